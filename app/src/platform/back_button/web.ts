@@ -1,0 +1,17 @@
+import type { BackButton } from './types';
+
+/**
+ * The browser's back button. One extra history entry is kept on top so that a back press lands
+ * here instead of leaving the page; it is put back after every press the app consumed.
+ */
+export class WebBackButton implements BackButton {
+  listen(handler: () => boolean): () => void {
+    const marker = { parlanaBackTrap: true };
+    history.pushState(marker, '');
+    const onPopState = () => {
+      if (handler()) history.pushState(marker, '');
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+}

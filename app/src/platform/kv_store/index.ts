@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import type { KeyValueStore } from './types';
+import { NativeKeyValueStore } from './native';
+import { WebKeyValueStore } from './web';
+
+export type { KeyValueStore } from './types';
+
+export let keyValueStore: KeyValueStore = Capacitor.isNativePlatform()
+  ? new NativeKeyValueStore()
+  : new WebKeyValueStore();
+
+/** Swaps the implementation (tests); gives back the previous one. */
+export function setKeyValueStore(impl: KeyValueStore): KeyValueStore {
+  const prev = keyValueStore;
+  keyValueStore = impl;
+  return prev;
+}
