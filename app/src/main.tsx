@@ -1,1 +1,76 @@
-document.getElementById('root')!.textContent = 'Parlana';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/outfit/400.css';
+import '@fontsource/outfit/500.css';
+import '@fontsource/outfit/600.css';
+import '@fontsource/outfit/700.css';
+import './styles/app.css';
+import { initializeApp } from 'firebase/app';
+import { ConfigError, loadConfig, renderConfigError } from './config/config';
+import { createAudioFolder, getAppBuildNumber, getDeviceId } from './constants/utils';
+import { VarConstants } from './constants/var_constants';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { LocalNotificationHelper } from './helper/notification_helper';
+import { StorageHelper } from './helper/storage_helper';
+import { messaging } from './platform/messaging';
+import { orientation } from './platform/orientation';
+import { splash } from './platform/splash';
+import { textZoom } from './platform/text_zoom';
+import { logger } from './platform/logger';
+import { loadBackendState } from './startup';
+import { createAppShell, MyApp } from './app';
+
+/**
+ * Runs where the platform delivers push messages while the app is in the background, possibly
+ * without the rest of the app: it only brings up Firebase.
+ */
+export function _firebaseMessagingBackgroundHandler(): void {
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+}
+
+/** Once, when the application object first starts; does not hold up the first frame. */
+export async function initMain(): Promise<void> {
+  let token: string | undefined;
+  try {
+    token = (await messaging.getToken()) ?? undefined;
+  } catch (error) {
+    logger.i('no messaging token on this platform', error);
+  }
+  VarConstants.fcmToken = token;
+  logger.i('--FCM--> ', token, ' <----');
+  void StorageHelper.setFcmToken(token);
+  void createAudioFolder().catch((error: unknown) => logger.w('audio folder', error));
+}
+
+export async function main(root: HTMLElement): Promise<void> {
+  // The launch screen stays up (it is part of index.html) until the first screen is ready.
+  try {
+    await loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      await splash.hide().catch(() => undefined);
+      renderConfigError(root, error);
+      return;
+    }
+    throw error;
+  }
+  await orientation.lockPortrait().catch((error: unknown) => logger.w('portrait lock', error));
+  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
+  VarConstants.deviceId = await getDeviceId();
+  VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;
+  await StorageHelper.init();
+  void new LocalNotificationHelper().initMessaging();
+  await loadBackendState();
+  const textScale = await textZoom.getScale().catch(() => 1);
+  await splash.hide().catch(() => undefined);
+  const shell = createAppShell();
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp {...shell} textScale={textScale} onStart={() => void initMain()} />
+    </StrictMode>,
+  );
+}
+
+const root = document.getElementById('root');
+if (root) void main(root);

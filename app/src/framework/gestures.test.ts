@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GestureRecognizer, LONG_PRESS_MS, TOUCH_SLOP } from './gestures';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function recorder() {
+  const events: string[] = [];
+  const r = new GestureRecognizer({
+    onTapDown: () => events.push('down'),
+    onTapUp: () => events.push('up'),
+    onTap: () => events.push('tap'),
+    onTapCancel: () => events.push('cancel'),
+    onLongPressStart: () => events.push('longStart'),
+    onLongPressEnd: () => events.push('longEnd'),
+    onDragStart: () => events.push('dragStart'),
+    onDragUpdate: () => events.push('drag'),
+    onDragEnd: (e) => events.push(`dragEnd:${Math.round(e.velocityY)}`),
+  });
+  return { r, events };
+}
+
+describe('GestureRecognizer', () => {
+  it('a press released in place is a tap', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    r.move(10 + TOUCH_SLOP - 1, 10);
+    r.up(10 + TOUCH_SLOP - 1, 10);
+    expect(events).toEqual(['down', 'up', 'tap']);
+  });
+
+  it('moving beyond the slop cancels the tap and starts a drag', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    vi.advanceTimersByTime(50);
+    r.move(10, 10 + TOUCH_SLOP + 2);
+    vi.advanceTimersByTime(50);
+    r.move(10, 60);
+    r.up(10, 60);
+    expect(events.slice(0, 4)).toEqual(['down', 'cancel', 'dragStart', 'drag']);
+    expect(events.at(-1)).toMatch(/^dragEnd:\d+/);
+    expect(Number(events.at(-1)!.split(':')[1])).toBeGreaterThan(0);
+  });
+
+  it('resting 500 ms makes a long press, and then moving does not drag', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+    expect(events).toEqual(['down']);
+    vi.advanceTimersByTime(1);
+    r.move(80, 80);
+    r.up(80, 80);
+    expect(events).toEqual(['down', 'longStart', 'longEnd']);
+  });
+
+  it('a drag before 500 ms prevents the long press', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    r.move(10, 60);
+    vi.advanceTimersByTime(LONG_PRESS_MS * 2);
+    expect(events).not.toContain('longStart');
+  });
+});

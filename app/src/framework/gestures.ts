@@ -1,0 +1,219 @@
+import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+
+/** Distance a finger may travel before a press turns into a drag (logical pixels). */
+export const TOUCH_SLOP = 18;
+/** Time a finger must rest before a press becomes a long press. */
+export const LONG_PRESS_MS = 500;
+
+export interface GesturePoint {
+  /** Position on the screen (viewport coordinates). */
+  x: number;
+  y: number;
+}
+
+export interface DragUpdate extends GesturePoint {
+  dx: number;
+  dy: number;
+}
+
+export interface DragEnd {
+  /** Logical pixels per second; downwards and rightwards are positive. */
+  velocityX: number;
+  velocityY: number;
+}
+
+export interface GestureHandlers {
+  onTapDown?: (p: GesturePoint) => void;
+  onTapUp?: (p: GesturePoint) => void;
+  onTap?: () => void;
+  onTapCancel?: () => void;
+  onLongPressStart?: (p: GesturePoint) => void;
+  onLongPressEnd?: (p: GesturePoint) => void;
+  onDragStart?: (p: GesturePoint) => void;
+  onDragUpdate?: (u: DragUpdate) => void;
+  onDragEnd?: (e: DragEnd) => void;
+}
+
+export interface GestureOptions {
+  /** Only these drag directions start a drag; the default is both. */
+  drag?: 'vertical' | 'horizontal' | 'both' | 'none';
+}
+
+type Phase = 'idle' | 'down' | 'longPress' | 'drag';
+
+interface Sample {
+  x: number;
+  y: number;
+  t: number;
+}
+
+/**
+ * Tells taps, long presses and drags apart from raw pointer positions. A press becomes a long
+ * press after LONG_PRESS_MS without moving beyond the slop, and a drag once it moves beyond the
+ * slop first; a drag cancels the tap.
+ */
+export class GestureRecognizer {
+  private phase: Phase = 'idle';
+  private start: Sample = { x: 0, y: 0, t: 0 };
+  private last: Sample = { x: 0, y: 0, t: 0 };
+  private samples: Sample[] = [];
+  private longPressTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    public handlers: GestureHandlers,
+    public options: GestureOptions = {},
+  ) {}
+
+  get active(): boolean {
+    return this.phase !== 'idle';
+  }
+
+  down(x: number, y: number): void {
+    this.reset();
+    const now = Date.now();
+    this.phase = 'down';
+    this.start = { x, y, t: now };
+    this.last = this.start;
+    this.samples = [this.start];
+    this.handlers.onTapDown?.({ x, y });
+    if (this.handlers.onLongPressStart || this.handlers.onLongPressEnd) {
+      this.longPressTimer = setTimeout(() => {
+        this.longPressTimer = null;
+        if (this.phase !== 'down') return;
+        this.phase = 'longPress';
+        this.handlers.onLongPressStart?.({ x: this.last.x, y: this.last.y });
+      }, LONG_PRESS_MS);
+    }
+  }
+
+  move(x: number, y: number): void {
+    if (this.phase === 'idle') return;
+    const now = Date.now();
+    const dx = x - this.last.x;
+    const dy = y - this.last.y;
+    this.last = { x, y, t: now };
+    this.samples.push(this.last);
+    this.samples = this.samples.filter((s) => now - s.t <= 100);
+    if (this.phase === 'down' && this.beyondSlop(x, y)) {
+      this.clearLongPress();
+      this.phase = 'drag';
+      this.handlers.onTapCancel?.();
+      this.handlers.onDragStart?.({ x, y });
+    }
+    if (this.phase === 'drag') this.handlers.onDragUpdate?.({ x, y, dx, dy });
+  }
+
+  up(x: number, y: number): void {
+    const phase = this.phase;
+    this.move(x, y);
+    this.clearLongPress();
+    this.phase = 'idle';
+    if (phase === 'down') {
+      this.handlers.onTapUp?.({ x, y });
+      this.handlers.onTap?.();
+    } else if (phase === 'longPress') {
+      this.handlers.onLongPressEnd?.({ x, y });
+    } else if (phase === 'drag') {
+      this.handlers.onDragEnd?.(this.velocity());
+    }
+  }
+
+  cancel(): void {
+    const phase = this.phase;
+    this.reset();
+    if (phase === 'down') this.handlers.onTapCancel?.();
+    if (phase === 'drag') this.handlers.onDragEnd?.({ velocityX: 0, velocityY: 0 });
+    if (phase === 'longPress') this.handlers.onLongPressEnd?.({ x: this.last.x, y: this.last.y });
+  }
+
+  dispose(): void {
+    this.reset();
+  }
+
+  private beyondSlop(x: number, y: number): boolean {
+    const dx = Math.abs(x - this.start.x);
+    const dy = Math.abs(y - this.start.y);
+    switch (this.options.drag ?? 'both') {
+      case 'none':
+        return false;
+      case 'vertical':
+        return dy > TOUCH_SLOP;
+      case 'horizontal':
+        return dx > TOUCH_SLOP;
+      default:
+        return Math.hypot(dx, dy) > TOUCH_SLOP;
+    }
+  }
+
+  private velocity(): DragEnd {
+    const first = this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    if (!first || !last || last.t === first.t) return { velocityX: 0, velocityY: 0 };
+    const seconds = (last.t - first.t) / 1000;
+    return { velocityX: (last.x - first.x) / seconds, velocityY: (last.y - first.y) / seconds };
+  }
+
+  private clearLongPress(): void {
+    if (this.longPressTimer !== null) clearTimeout(this.longPressTimer);
+    this.longPressTimer = null;
+  }
+
+  private reset(): void {
+    this.clearLongPress();
+    this.phase = 'idle';
+    this.samples = [];
+  }
+}
+
+export interface GestureProps {
+  onPointerDown: (e: ReactPointerEvent<HTMLElement>) => void;
+  onPointerMove: (e: ReactPointerEvent<HTMLElement>) => void;
+  onPointerUp: (e: ReactPointerEvent<HTMLElement>) => void;
+  onPointerCancel: (e: ReactPointerEvent<HTMLElement>) => void;
+  onContextMenu: (e: { preventDefault(): void }) => void;
+}
+
+/** Pointer-down events already taken by an inner gesture area. */
+const claimed = new WeakSet<Event>();
+
+/** Binds a recogniser to an element's pointer events; handlers may change on every render. */
+export function useGestures(handlers: GestureHandlers, options: GestureOptions = {}): GestureProps {
+  const recognizer = useRef<GestureRecognizer | null>(null);
+  recognizer.current ??= new GestureRecognizer(handlers, options);
+  recognizer.current.handlers = handlers;
+  recognizer.current.options = options;
+  useEffect(() => () => recognizer.current?.dispose(), []);
+  const tracking = useRef<number | null>(null);
+  const finish = () => {
+    tracking.current = null;
+  };
+  return {
+    onPointerDown: (e) => {
+      // The innermost gesture area takes the press (a button inside a draggable sheet wins
+      // over the sheet); the areas around it let it go.
+      if (e.button !== 0 || claimed.has(e.nativeEvent)) return;
+      claimed.add(e.nativeEvent);
+      tracking.current = e.pointerId;
+      // Keep receiving moves when the finger leaves the element, so drags off it are seen.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      recognizer.current!.down(e.clientX, e.clientY);
+    },
+    onPointerMove: (e) => {
+      if (tracking.current === e.pointerId) recognizer.current!.move(e.clientX, e.clientY);
+    },
+    onPointerUp: (e) => {
+      if (tracking.current !== e.pointerId) return;
+      finish();
+      recognizer.current!.up(e.clientX, e.clientY);
+    },
+    onPointerCancel: (e) => {
+      if (tracking.current !== e.pointerId) return;
+      finish();
+      recognizer.current!.cancel();
+    },
+    // A long press on touch screens opens the context menu otherwise.
+    onContextMenu: (e) => {
+      if (handlers.onLongPressStart || handlers.onLongPressEnd) e.preventDefault();
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import type { AppNavigator, RouteEntry } from './navigator';
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route that the calling component is drawn in. */
+export function useRoute(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Registers a back guard on the enclosing route: while `canPop` is false the system back action
+ * (Android back button, browser back) leaves the route open.
+ */
+export function PopScope({ canPop, children }: { canPop: boolean; children: ReactNode }) {
+  const route = useRoute();
+  useEffect(() => {
+    if (!route || canPop) return;
+    const guard = () => false;
+    route.guards.add(guard);
+    return () => {
+      route.guards.delete(guard);
+    };
+  }, [route, canPop]);
+  return <>{children}</>;
+}
+
+/** Draws the navigator's stack: pages with their transitions, popups over a backdrop. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const entries = useSyncExternalStore(
+    navigator.subscribe,
+    navigator.getSnapshot,
+    navigator.getSnapshot,
+  );
+  const live = entries.filter((e) => !e.exiting);
+  const top = live[live.length - 1];
+  let topPage: RouteEntry | undefined;
+  for (const e of live) if (e.kind === 'page') topPage = e;
+
+  return (
+    <>
+      {entries.map((entry) => {
+        const interactive =
+          !entry.exiting && (entry === top || (entry === topPage && top === topPage));
+        const className = `route route-${entry.kind} transition-${entry.transition}${
+          entry.exiting ? ' route-exiting' : ''
+        }`;
+        const style = { zIndex: entry.id };
+        if (entry.kind === 'page') {
+          return (
+            <RouteContext.Provider key={entry.id} value={entry}>
+              <div
+                className={className}
+                style={style}
+                inert={!interactive}
+                aria-hidden={entry !== topPage || undefined}
+                data-route={entry.name}
+              >
+                {entry.content}
+              </div>
+            </RouteContext.Provider>
+          );
+        }
+        return (
+          <RouteContext.Provider key={entry.id} value={entry}>
+            <div className={className} style={style} inert={!interactive}>
+              <div
+                className="route-barrier"
+                data-testid="popup-barrier"
+                style={{
+                  background: entry.barrierColor,
+                  backdropFilter: entry.barrierBlur ? `blur(${entry.barrierBlur}px)` : undefined,
+                  WebkitBackdropFilter: entry.barrierBlur
+                    ? `blur(${entry.barrierBlur}px)`
+                    : undefined,
+                }}
+                onClick={() => {
+                  if (entry.barrierDismissible && entry === top) navigator.remove(entry);
+                }}
+              />
+              <div className="route-popup-body">{entry.content}</div>
+            </div>
+          </RouteContext.Provider>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import { LoginController } from './controller/login_controller';
+import { QrScanController } from './controller/qr_scan_controller';
+import type { RouteTable } from './framework/navigator';
+import { registry } from './framework/registry';
+import { LoginScreen } from './view/login_screen';
+import { QrScannerScreen } from './view/qr_scanner_screen';
+import { TemporaryScreen } from './view/temporary_screen';
+import { Routes } from './routes_names';
+
+/**
+ * The route table. Each `build` runs once when its route opens: it creates and registers the
+ * screen's controller (so the controller belongs to the route) and gives the screen.
+ */
+export const routes: RouteTable = {
+  [Routes.login]: {
+    transition: 'slideUp',
+    build: () => <LoginScreen controller={registry.put(new LoginController())} />,
+  },
+  [Routes.completeProfile]: {
+    transition: 'slideUp',
+    build: () => <TemporaryScreen title="Complete your profile" />,
+  },
+  [Routes.qrScanner]: {
+    transition: 'default',
+    build: () => <QrScannerScreen controller={registry.put(new QrScanController())} />,
+  },
+  [Routes.dashboard]: {
+    transition: 'default',
+    build: () => <TemporaryScreen title="Dashboard" />,
+  },
+  [Routes.home]: {
+    transition: 'default',
+    build: () => <TemporaryScreen title="Home" />,
+  },
+  [Routes.selectScenario]: {
+    transition: 'slideUp',
+    build: () => <TemporaryScreen title="Scenarios" />,
+  },
+  [Routes.createScenario]: {
+    transition: 'slideUp',
+    build: () => <TemporaryScreen title="Create a scenario" />,
+  },
+  [Routes.chat]: {
+    transition: 'slideUp',
+    build: () => <TemporaryScreen title="Conversation" />,
+  },
+  [Routes.profile]: {
+    transition: 'default',
+    build: () => <TemporaryScreen title="Profile" />,
+  },
+};

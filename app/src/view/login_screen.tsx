@@ -1,0 +1,326 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BottomSheetType, type LoginController } from '../controller/login_controller';
+import { useController } from '../framework/controller';
+import { toScreen, useScreenSize } from '../framework/screen';
+import { StorageHelper } from '../helper/storage_helper';
+import { BouncingWidget } from '../widgets/button_bounce_effect';
+import { customBottomSheetContainer } from '../widgets/custom_bottom_sheet_container';
+import { customNextButton } from '../widgets/custom_next_button';
+import { SvgIcon } from '../widgets/svg_icon';
+import { AppColors, sp } from '../widgets/theme';
+
+/** The sign-in route's screen: welcome pictures, then the "Welcome Back" panel or the sheet. */
+export function LoginScreen({ controller }: { controller: LoginController }) {
+  const c = useController(controller);
+  const { width, height: H } = useScreenSize();
+  const closed = c.bottomSheetType === BottomSheetType.close;
+  const offerer = StorageHelper.getOfferer();
+  const textOpacity = closed ? 1 : c.bottomSheetType === BottomSheetType.open ? 0.3 : 0.1;
+
+  return (
+    <div
+      className="login-screen"
+      style={{ position: 'absolute', inset: 0, background: AppColors.nearBlack }}
+    >
+      <img
+        src="assets/png/welcome.png"
+        alt=""
+        draggable={false}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          width: '86%',
+          transform: 'translateX(-50%)',
+          bottom: (closed ? 0.18 : 0.08) * H,
+          opacity: closed ? 1 : 0.1,
+          transition: 'bottom 200ms ease, opacity 100ms linear',
+        }}
+      />
+      <img
+        src="assets/svg/welcome_screen_text.svg"
+        alt="Speak English with confidence"
+        draggable={false}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          bottom: 0.13 * H + 20,
+          width: '80%',
+          opacity: textOpacity,
+          transition: 'opacity 100ms linear',
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          top: 0.2 * width,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+        }}
+      >
+        <img
+          src="assets/svg/welcome_title_page.svg"
+          alt="Parlana"
+          draggable={false}
+          style={{ width: '52%' }}
+        />
+        {offerer !== undefined && (
+          <div style={{ color: '#FFFFFF', fontSize: sp(14) }} data-testid="powered-by">
+            {'powered by '}
+            <span style={{ color: AppColors.accent, fontWeight: 600 }}>{offerer}</span>
+          </div>
+        )}
+      </div>
+      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        {c.isLoggedIn ? onBoardingContainer(c, H) : signInSheet(c, H)}
+      </div>
+    </div>
+  );
+}
+
+function heading() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>Get Started</span>
+      <span style={{ fontSize: sp(14), color: AppColors.grey }}>Choose an account to start.</span>
+    </div>
+  );
+}
+
+function onBoardingContainer(c: LoginController, H: number) {
+  return (
+    <div
+      data-testid="welcome-back"
+      style={{
+        height: 0.13 * H,
+        background: '#FFFFFF',
+        borderRadius: '24px 24px 0 0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 20px',
+      }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>
+          Welcome Back
+        </span>
+        <span style={{ fontSize: sp(14), color: AppColors.grey }}>
+          Let’s continue our progress.
+        </span>
+      </div>
+      {customNextButton(() => c.onContinue(), 'Start')}
+    </div>
+  );
+}
+
+function signInSheet(c: LoginController, H: number) {
+  let content: ReactNode;
+  switch (c.bottomSheetType) {
+    case BottomSheetType.close:
+      content = (
+        <div style={rowBetween}>
+          {heading()}
+          {customNextButton(() => c.onClickStart(), 'Start')}
+        </div>
+      );
+      break;
+    case BottomSheetType.open:
+      content = (
+        <>
+          {heading()}
+          <div style={{ ...evenColumn, height: 0.3 * H }}>
+            {googleSingInButton(c, true)}
+            <SvgIcon src="assets/svg/or.svg" height={20} width={220} alt="or" />
+            {signInButton({
+              color: '#FFFFFF',
+              border: `1px solid ${AppColors.lightBorder}`,
+              icon: 'assets/svg/uid.svg',
+              text: 'Sign In with Unique ID',
+              onTap: () => c.onClickUid(),
+            })}
+          </div>
+        </>
+      );
+      break;
+    case BottomSheetType.uid:
+      content = (
+        <>
+          {heading()}
+          <div style={{ ...evenColumn, height: 0.4 * H }}>
+            {uidField(c)}
+            {signInButton({
+              color: AppColors.dark,
+              icon: 'assets/svg/uid.svg',
+              sColor: '#FFFFFF',
+              text: 'Sign In with Unique ID',
+              textStyle: { color: '#FFFFFF' },
+              onTap: () => c.onSignInWithUid(),
+            })}
+            <SvgIcon src="assets/svg/or.svg" height={20} width={220} alt="or" />
+            {googleSingInButton(c, false)}
+          </div>
+        </>
+      );
+      break;
+  }
+  return customBottomSheetContainer({
+    height: c.sheetHeight,
+    maxHeight: 0.45 * H,
+    onVerticalDragUpdate: (u) => c.onDragSheet(toScreen(u).y),
+    onVerticalDragEnd: (e) => c.onSheetDragEnd(e.velocityY),
+    child: (
+      <div
+        key={c.bottomSheetType}
+        className="sheet-content"
+        data-testid={`sheet-${c.bottomSheetType}`}
+        style={{ padding: '4px 20px 0', animation: 'fade-in 100ms linear both' }}
+      >
+        {content}
+      </div>
+    ),
+  });
+}
+
+function uidField(c: LoginController) {
+  return (
+    <div
+      style={{
+        height: 55,
+        width: '100%',
+        borderRadius: 40,
+        border: `1px solid ${AppColors.lightBorder}`,
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 8px 0 24px',
+        gap: 8,
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+    >
+      <input
+        aria-label="Unique ID"
+        placeholder="Enter Unique ID"
+        type="text"
+        autoComplete="off"
+        autoCapitalize="none"
+        spellCheck={false}
+        value={c.uidController.text}
+        onChange={(e) => c.onUidChanged(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') c.onSignInWithUid();
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          fontSize: sp(16),
+          color: AppColors.dark,
+          background: 'transparent',
+        }}
+      />
+      <BouncingWidget onPressed={() => void c.onClickQr()} label="Scan QR code">
+        <div style={{ padding: 8, display: 'flex' }}>
+          <SvgIcon src="assets/svg/qr_icon.svg" size={26} />
+        </div>
+      </BouncingWidget>
+    </div>
+  );
+}
+
+function googleSingInButton(c: LoginController, primary: boolean) {
+  return signInButton({
+    color: primary ? AppColors.dark : '#FFFFFF',
+    border: primary ? undefined : `1px solid ${AppColors.lightBorder}`,
+    icon: 'assets/svg/google.svg',
+    text: 'Sign In with Google',
+    textStyle: { color: primary ? '#FFFFFF' : AppColors.dark },
+    onTap: () => void c.signIn(true),
+  });
+}
+
+/** The pill used for every sign-in choice. */
+export function signInButton({
+  color,
+  border,
+  bounce = true,
+  child,
+  icon,
+  onTap = () => {},
+  padding = 30,
+  sColor,
+  text,
+  textStyle,
+}: {
+  color: string;
+  border?: string;
+  bounce?: boolean;
+  child?: ReactNode;
+  icon?: string;
+  onTap?: () => void;
+  padding?: number;
+  sColor?: string;
+  text?: string;
+  textStyle?: CSSProperties;
+}) {
+  return (
+    <BouncingWidget
+      onPressed={onTap}
+      scaleFactor={bounce ? 0.6 : 0}
+      label={text}
+      style={{ display: 'block', width: '100%' }}
+    >
+      <div
+        style={{
+          height: 55,
+          borderRadius: 40,
+          background: color,
+          border,
+          padding: `0 ${padding}px`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+          overflow: 'hidden',
+        }}
+      >
+        {child ?? (
+          <>
+            {icon && <SvgIcon src={icon} size={22} color={sColor} />}
+            <span
+              style={{
+                fontSize: sp(16),
+                fontWeight: 500,
+                color: AppColors.dark,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                ...textStyle,
+              }}
+            >
+              {text}
+            </span>
+          </>
+        )}
+      </div>
+    </BouncingWidget>
+  );
+}
+
+const rowBetween: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+};
+
+const evenColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+};

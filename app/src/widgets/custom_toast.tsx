@@ -1,0 +1,128 @@
+import { useSyncExternalStore } from 'react';
+import { Globals } from '../constants/globals';
+import { useGestures } from '../framework/gestures';
+import { logger } from '../platform/logger';
+import { Loader } from './custom_loader';
+import { AppColors, sp } from './theme';
+
+export const TOAST_IN_MS = 1000;
+export const TOAST_SHOWN_MS = 2000;
+export const TOAST_OUT_MS = 300;
+
+export interface ToastState {
+  id: number;
+  text: string;
+  phase: 'in' | 'shown' | 'out';
+}
+
+/** The notice host: one notice at a time, the rest queued in order. */
+export class ToastHost {
+  private queue: string[] = [];
+  private current: ToastState | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  show(text: string): void {
+    this.queue.push(text);
+    if (!this.current) this.next();
+  }
+
+  /** Swiped away: the notice leaves now and the next one follows. */
+  dismiss(): void {
+    if (!this.current || this.current.phase === 'out') return;
+    this.leave();
+  }
+
+  get state(): ToastState | null {
+    return this.current;
+  }
+
+  get pending(): readonly string[] {
+    return this.queue;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ToastState | null => this.current;
+
+  private next(): void {
+    const text = this.queue.shift();
+    if (text === undefined) {
+      this.set(null);
+      return;
+    }
+    this.set({ id: this.nextId++, text, phase: 'in' });
+    this.after(TOAST_IN_MS, () => {
+      this.set({ ...this.current!, phase: 'shown' });
+      this.after(TOAST_SHOWN_MS, () => this.leave());
+    });
+  }
+
+  private leave(): void {
+    this.set({ ...this.current!, phase: 'out' });
+    this.after(TOAST_OUT_MS, () => this.next());
+  }
+
+  private after(ms: number, action: () => void): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      action();
+    }, ms);
+  }
+
+  private set(state: ToastState | null): void {
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Closes the loader, then queues the text as a floating notice at the bottom of the screen. */
+export function showToast(text: string): void {
+  new Loader().closeLoader();
+  const host = Globals.scaffoldMessengerKey.currentState;
+  if (!host) {
+    logger.w('notice dropped before the app was shown:', text);
+    return;
+  }
+  host.show(text);
+}
+
+export function ToastView({ host }: { host: ToastHost }) {
+  const state = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  const gestures = useGestures(
+    { onDragEnd: (e) => Math.abs(e.velocityX) > 100 && host.dismiss() },
+    { drag: 'horizontal' },
+  );
+  if (!state) return null;
+  return (
+    <div
+      key={state.id}
+      className={`toast toast-${state.phase}`}
+      role="status"
+      aria-live="polite"
+      data-testid="toast"
+      {...gestures}
+      style={{
+        position: 'absolute',
+        left: 15,
+        right: 15,
+        bottom: 15,
+        padding: 15,
+        borderRadius: 8,
+        background: AppColors.toast,
+        color: '#FFFFFF',
+        fontSize: sp(14),
+        zIndex: 1_000_000,
+        touchAction: 'pan-y',
+        animationDuration: `${state.phase === 'out' ? TOAST_OUT_MS : TOAST_IN_MS}ms`,
+      }}
+    >
+      {state.text}
+    </div>
+  );
+}
