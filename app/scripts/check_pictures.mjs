@@ -99,7 +99,35 @@ try {
       },
       { data, file, fractions, dark },
     );
-    report.push(`${file}: ${result.totalFrames} frames, shown at ${result.frames.join(', ')}`);
+    // Then let it play in real time for a moment and see that the player moved on.
+    const played = await page.evaluate(
+      async ({ data, loop }) => {
+        const box = document.createElement('div');
+        box.style.cssText = 'width:60px;height:60px';
+        document.body.append(box);
+        const anim = globalThis.lottie.loadAnimation({
+          container: box,
+          renderer: 'svg',
+          loop,
+          autoplay: true,
+          animationData: structuredClone(data),
+        });
+        await new Promise((r) => setTimeout(r, 400));
+        const frame = anim.currentFrame;
+        anim.destroy();
+        box.remove();
+        return frame;
+      },
+      { data, loop: file !== 'complete.json' },
+    );
+    report.push(
+      `${file}: ${result.totalFrames} frames, shown at ${result.frames.join(', ')}; ` +
+        `frame ${played.toFixed(1)} after 400 ms of play`,
+    );
+    if (!(played > 0)) {
+      console.error(`${file} did not advance while playing`);
+      process.exitCode = 1;
+    }
   }
   await page.screenshot({ path: join(out, 'lottie.png'), fullPage: true });
 
