@@ -1,0 +1,9 @@
+import type { Orientation } from './types';
+
+export class FakeOrientation implements Orientation {
+  locked = false;
+
+  async lockPortrait(): Promise<void> {
+    this.locked = true;
+  }
+}

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeOrientation } from './native';
+import type { Orientation } from './types';
+import { WebOrientation } from './web';
+
+export type { Orientation } from './types';
+
+export let orientation: Orientation = Capacitor.isNativePlatform()
+  ? new NativeOrientation()
+  : new WebOrientation();
+
+/** Swaps the implementation (tests); gives back the previous one. */
+export function setOrientation(impl: Orientation): Orientation {
+  const prev = orientation;
+  orientation = impl;
+  return prev;
+}

@@ -1,0 +1,16 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeSplash } from './native';
+import type { Splash } from './types';
+import { WebSplash } from './web';
+
+export type { Splash } from './types';
+export { SPLASH_ELEMENT_ID } from './types';
+
+export let splash: Splash = Capacitor.isNativePlatform() ? new NativeSplash() : new WebSplash();
+
+/** Swaps the implementation (tests); gives back the previous one. */
+export function setSplash(impl: Splash): Splash {
+  const prev = splash;
+  splash = impl;
+  return prev;
+}
