@@ -1,0 +1,100 @@
+import createEspeakModule from '@echogarden/espeak-ng-emscripten';
+import type { EspeakModule, EspeakVoiceInfo } from '@echogarden/espeak-ng-emscripten';
+import { SpeechError } from './types.js';
+import type { ResolvedVoice } from './voice_spec.js';
+
+export interface Pcm {
+  /** 16-bit signed mono samples. */
+  samples: Int16Array;
+  sampleRate: number;
+}
+
+export interface EspeakEngine {
+  /** `text` must already have been through `prepareSpeechText`. Runs synchronously. */
+  synthesize(text: string, voice: ResolvedVoice): Pcm;
+}
+
+// Far beyond what a capped text gives even at the slowest speed; guards against a runaway
+// synthesis filling memory.
+const MAX_AUDIO_SECONDS = 15 * 60;
+// Where the package's preloaded data puts eSpeak's voice variants.
+const VARIANTS_FOLDER = '/usr/share/espeak-ng-data/voices/!v';
+
+/** Maps each language tag to the voice file that serves it best (lowest priority number). */
+function voiceFilesByLanguage(voices: EspeakVoiceInfo[]): Map<string, string> {
+  const best = new Map<string, { file: string; priority: number }>();
+  for (const voice of voices) {
+    for (const language of voice.languages) {
+      const tag = language.name.toLowerCase();
+      const current = best.get(tag);
+      if (!current || language.priority < current.priority) {
+        best.set(tag, { file: voice.identifier, priority: language.priority });
+      }
+    }
+  }
+  return new Map([...best].map(([tag, { file }]) => [tag, file]));
+}
+
+/** The "+variant" names in the bundled data, or null if the folder cannot be listed. */
+function variantNames(espeak: EspeakModule): Set<string> | null {
+  try {
+    return new Set(espeak.FS.readdir(VARIANTS_FOLDER).filter((name) => !name.startsWith('.')));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Instantiates the wasm module once (about 25 MB of voice data in its in-memory file system) and
+ * keeps one eSpeak instance for every later call. Blocking: call it from a worker thread.
+ */
+export async function loadEspeakEngine(): Promise<EspeakEngine> {
+  const espeak = await createEspeakModule();
+  const handle = new espeak.eSpeakNGWorker();
+  const sampleRate = handle.get_samplerate();
+  const maxSamples = MAX_AUDIO_SECONDS * sampleRate;
+  const voiceFiles = voiceFilesByLanguage(handle.list_voices());
+  const variants = variantNames(espeak);
+
+  // eSpeak finds "en-us" by its file name but not "en-gb", whose file is "gmw/en": a name it
+  // does not know is looked up as a language tag and its variant carried over.
+  const selectVoice = (name: string): boolean => {
+    const plus = name.indexOf('+');
+    // eSpeak quietly ignores a variant it lacks; a typo in a voice should fail instead.
+    if (plus >= 0 && variants && !variants.has(name.slice(plus + 1))) return false;
+    if (handle.set_voice(name) === 0) return true;
+    const language = (plus < 0 ? name : name.slice(0, plus)).toLowerCase();
+    const file = voiceFiles.get(language);
+    return file !== undefined && handle.set_voice(file + (plus < 0 ? '' : name.slice(plus))) === 0;
+  };
+
+  return {
+    synthesize(text, voice) {
+      if (!selectVoice(voice.voice)) {
+        throw new SpeechError(`Voice not available: ${voice.voice}`);
+      }
+      // Rate and pitch stay from the previous call unless set: set both every time.
+      handle.set_rate(voice.rate);
+      handle.set_pitch(voice.pitch);
+
+      const chunks: Int16Array[] = [];
+      let total = 0;
+      if (text !== '') {
+        handle.synthesize(text, (samples) => {
+          chunks.push(samples);
+          total += samples.length;
+          return total >= maxSamples;
+        });
+      }
+      const samples = new Int16Array(Math.min(total, maxSamples));
+      let offset = 0;
+      for (const chunk of chunks) {
+        const room = samples.length - offset;
+        if (room <= 0) break;
+        samples.set(chunk.length > room ? chunk.subarray(0, room) : chunk, offset);
+        offset += Math.min(chunk.length, room);
+      }
+      return { samples, sampleRate };
+    },
+  };
+}

@@ -1,0 +1,218 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { prepareSpeechText } from './speech_text.js';
+import { SpeechError } from './types.js';
+import type { SpeechSynthesizer, VoiceSpec } from './types.js';
+import { resolveVoice } from './voice_spec.js';
+import type { ResolvedVoice } from './voice_spec.js';
+import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
+
+export interface SpeechSynthesizerOptions {
+  /** Worker threads kept warm, each with its own eSpeak instance (about 60 MB each). */
+  workers?: number;
+  /** Start (and warm up) the workers now rather than at the first request. */
+  prestart?: boolean;
+  /** A synthesis running longer is abandoned and its worker replaced. */
+  jobTimeoutMs?: number;
+  /** A worker that has not loaded eSpeak by then is given up. */
+  startTimeoutMs?: number;
+  /** Requests waiting beyond this many are refused at once instead of piling up. */
+  maxQueued?: number;
+}
+
+interface Job {
+  id: number;
+  text: string;
+  voice: ResolvedVoice;
+  resolve(mp3: Uint8Array): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+  timer: NodeJS.Timeout | null;
+  /** Why the pool ended this worker, for the error of the job it was running. */
+  endedBecause: string | null;
+}
+
+const DEFAULTS = {
+  workers: 1,
+  prestart: false,
+  jobTimeoutMs: 60_000,
+  startTimeoutMs: 30_000,
+  maxQueued: 200,
+} satisfies Required<SpeechSynthesizerOptions>;
+
+/**
+ * Starts the worker. Compiled, the worker is a sibling .js file. Run from TypeScript source
+ * (the dev server under tsx, the test runner) it is a .ts file that plain Node cannot load, so
+ * the worker first loads tsx's loader and imports the entry through it.
+ */
+function startWorker(options: WorkerOptions): Worker {
+  const here = import.meta.url;
+  if (!/\.ts(?:\?.*)?$/.test(here)) {
+    return new Worker(new URL('./speech_worker.js', here), { workerData: options });
+  }
+  const entry = new URL('./speech_worker.ts', here).href;
+  const tsxApi = pathToFileURL(createRequire(here).resolve('tsx/esm/api')).href.replace(
+    /\.cjs$/,
+    '.mjs',
+  );
+  const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  return new Worker(bootstrap, { eval: true, workerData: options });
+}
+
+/**
+ * Speech synthesis with eSpeak NG (wasm) in worker threads, encoded to MP3. Text is always plain
+ * text: markup, phoneme brackets and control characters in it are neutralised and it is capped.
+ */
+export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}): SpeechSynthesizer {
+  const settings = { ...DEFAULTS, ...options };
+  const slots = new Set<Slot>();
+  const queue: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+  // Set while workers die before loading eSpeak, so that keeping workers warm cannot turn into
+  // a restart loop; the next request tries again.
+  let startFailing = false;
+
+  const clearTimer = (slot: Slot): void => {
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = null;
+  };
+
+  // Idle workers must not keep the process alive; busy or starting-for-work ones must.
+  const updateRefs = (): void => {
+    for (const slot of slots) {
+      if (slot.job || (!slot.ready && queue.length > 0)) slot.worker.ref();
+      else slot.worker.unref();
+    }
+  };
+
+  const endSlot = (slot: Slot, reason: string): void => {
+    if (!slots.has(slot)) return;
+    slot.endedBecause ??= reason;
+    void slot.worker.terminate();
+  };
+
+  const onExit = (slot: Slot): void => {
+    if (!slots.delete(slot)) return;
+    clearTimer(slot);
+    const reason = slot.endedBecause ?? 'Speech worker stopped unexpectedly';
+    slot.job?.reject(new SpeechError(reason));
+    slot.job = null;
+    // A worker that never became ready cannot serve anyone: unless another one can, the
+    // waiting requests fail now rather than wait for a start that keeps failing.
+    if (!slot.ready) startFailing = true;
+    if (!slot.ready && ![...slots].some((other) => other.ready)) {
+      for (const job of queue.splice(0)) job.reject(new SpeechError(reason));
+    }
+    pump();
+  };
+
+  const onReply = (slot: Slot, message: WorkerReply): void => {
+    switch (message.type) {
+      case 'ready':
+        clearTimer(slot);
+        slot.ready = true;
+        startFailing = false;
+        break;
+      case 'fatal':
+        endSlot(slot, `Speech engine failed to load: ${message.message}`);
+        return;
+      case 'done':
+      case 'failed': {
+        const job = slot.job;
+        if (!job || job.id !== message.id) return;
+        clearTimer(slot);
+        slot.job = null;
+        if (message.type === 'done') job.resolve(message.mp3);
+        else job.reject(new SpeechError(message.message));
+        break;
+      }
+    }
+    pump();
+  };
+
+  const spawn = (): void => {
+    const slot: Slot = {
+      worker: startWorker({ warmUp: settings.prestart }),
+      ready: false,
+      job: null,
+      timer: null,
+      endedBecause: null,
+    };
+    slots.add(slot);
+    slot.timer = setTimeout(
+      () => endSlot(slot, 'Speech engine did not start in time'),
+      settings.startTimeoutMs,
+    );
+    slot.timer.unref();
+    slot.worker.on('message', (message: WorkerReply) => onReply(slot, message));
+    slot.worker.on('error', () => {
+      slot.endedBecause ??= 'Speech worker crashed';
+    });
+    slot.worker.on('exit', () => onExit(slot));
+  };
+
+  function pump(): void {
+    if (closed) return;
+    for (const slot of slots) {
+      if (queue.length === 0) break;
+      if (!slot.ready || slot.job) continue;
+      const job = queue.shift()!;
+      slot.job = job;
+      slot.timer = setTimeout(
+        () => endSlot(slot, 'Speech synthesis timed out'),
+        settings.jobTimeoutMs,
+      );
+      const request: SynthesisRequest = { id: job.id, text: job.text, voice: job.voice };
+      slot.worker.postMessage(request);
+    }
+    const keepWarm = settings.prestart && !startFailing;
+    const wanted = queue.length > 0 || keepWarm ? settings.workers : 0;
+    while (slots.size < wanted) spawn();
+    updateRefs();
+  }
+
+  if (settings.prestart) pump();
+
+  return {
+    synthesize(text, spec: VoiceSpec) {
+      if (closed) return Promise.reject(new SpeechError('Speech synthesizer is closed'));
+      let voice: ResolvedVoice;
+      try {
+        voice = resolveVoice(spec);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      if (typeof text !== 'string') {
+        return Promise.reject(new SpeechError('Speech text must be a string'));
+      }
+      if (queue.length >= settings.maxQueued) {
+        return Promise.reject(new SpeechError('Speech synthesis is busy'));
+      }
+      return new Promise<Uint8Array>((resolve, reject) => {
+        queue.push({ id: nextId++, text: prepareSpeechText(text), voice, resolve, reject });
+        pump();
+      });
+    },
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const job of queue.splice(0))
+        job.reject(new SpeechError('Speech synthesizer is closed'));
+      const running = [...slots];
+      for (const slot of running) {
+        slot.endedBecause ??= 'Speech synthesizer is closed';
+        slot.job?.reject(new SpeechError('Speech synthesizer is closed'));
+        slot.job = null;
+      }
+      await Promise.all(running.map((slot) => slot.worker.terminate()));
+    },
+  };
+}

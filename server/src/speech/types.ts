@@ -1,0 +1,21 @@
+/**
+ * An eSpeak NG voice: a language/accent name with an optional "+variant" ("en-us",
+ * "en-gb-x-rp+m3", "en-us+f3"), a speed in words per minute (80 to 450, eSpeak's default 175)
+ * and a pitch from 0 to 99 (default 50).
+ */
+export interface VoiceSpec {
+  voice: string;
+  speed?: number;
+  pitch?: number;
+}
+
+export interface SpeechSynthesizer {
+  /** MP3 bytes (audio/mpeg, mono) speaking `text`, which is treated as plain text only. */
+  synthesize(text: string, voice: VoiceSpec): Promise<Uint8Array>;
+  /** Stops the synthesis workers; pending and later calls reject. */
+  close(): Promise<void>;
+}
+
+export class SpeechError extends Error {
+  override name = 'SpeechError';
+}
