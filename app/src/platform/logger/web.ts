@@ -1,0 +1,45 @@
+import { formatLine } from './format';
+import type { Logger, LogLevel } from './types';
+
+export type LogSink = (level: LogLevel, line: string) => void;
+
+const consoleSink: LogSink = (level, line) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warning') console.warn(line);
+  else console.info(line);
+};
+
+/**
+ * Writes to the debug console in development builds and nothing at all in release builds
+ * (the lines are not even formatted there). The same on Android, where the WebView's console
+ * is the debug console.
+ */
+export class ConsoleLogger implements Logger {
+  constructor(
+    private readonly enabled: boolean = import.meta.env.DEV,
+    private readonly sink: LogSink = consoleSink,
+  ) {}
+
+  i(...parts: unknown[]): void {
+    this.write('info', parts);
+  }
+
+  w(...parts: unknown[]): void {
+    this.write('warning', parts);
+  }
+
+  e(...parts: unknown[]): void {
+    this.write('error', parts);
+  }
+
+  private write(level: LogLevel, parts: unknown[]): void {
+    if (!this.enabled) return;
+    try {
+      this.sink(level, `[${LEVEL_TAG[level]}] ${formatLine(parts)}`);
+    } catch {
+      // Logging must never change what the app does.
+    }
+  }
+}
+
+const LEVEL_TAG: Record<LogLevel, string> = { info: 'I', warning: 'W', error: 'E' };
