@@ -121,9 +121,14 @@ describe('vector pictures', () => {
   it.each(svgs)('%s renders and is self-contained', (rel) => {
     const svg = read(rel).toString();
     expect(svg).toMatch(/<svg [^>]*viewBox="0 0 [\d.]+ [\d.]+"/);
+    // Sized like an icon when drawn alone (the sheet edge has no size of its own).
+    const standalone = svg.replace(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%">',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="390" height="40">',
+    );
     expect(svg).not.toMatch(/currentColor/i);
     expect(svg).not.toMatch(/<text\b|<image\b|href="(?!#)/);
-    const image = new Resvg(svg).render();
+    const image = new Resvg(standalone).render();
     expect(image.width).toBeGreaterThan(0);
     // Something is drawn.
     expect(image.pixels.some((v, i) => i % 4 === 3 && v > 0)).toBe(true);
@@ -133,8 +138,22 @@ describe('vector pictures', () => {
     expect(colours(read(rel).toString()).size).toBe(1);
   });
 
-  it('stretches the sheet edge across any width', () => {
-    expect(read('svg/bottom_sheet_top.svg').toString()).toContain('preserveAspectRatio="none"');
+  it('stretches the sheet edge to any box, with no intrinsic aspect ratio of its own', () => {
+    const svg = read('svg/bottom_sheet_top.svg').toString();
+    const root = svg.match(/<svg [^>]*>/)?.[0] ?? '';
+    expect(root).not.toMatch(/viewBox|(width|height)="[\d.]+(px)?"/);
+    expect(svg).toMatch(/<svg [^>]*viewBox="0 0 390 40" preserveAspectRatio="none"/);
+    for (const [w, h] of [
+      [360, 40],
+      [412, 40],
+    ]) {
+      const sized = svg.replace('width="100%" height="100%"', `width="${w}" height="${h}"`);
+      const img = new Resvg(sized).render();
+      const alpha = (x, y) => img.pixels[(y * img.width + x) * 4 + 3];
+      // Full width along the bottom edge, clear above the curve at the corners.
+      expect([alpha(0, h - 1), alpha(w - 1, h - 1)]).toEqual([255, 255]);
+      expect([alpha(0, 0), alpha(w - 1, 0)]).toEqual([0, 0]);
+    }
   });
 });
 

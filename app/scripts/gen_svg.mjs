@@ -191,13 +191,15 @@ const own = {
     );
   },
 
-  // The curved top edge of a sheet. Stretched to the screen width (preserveAspectRatio none)
-  // and tinted with the sheet colour, so it is one flat shape reaching the bottom edge, where
-  // the sheet body continues.
+  // The curved top edge of a sheet, tinted with the sheet colour: one flat shape reaching the
+  // bottom edge, where the sheet body continues. It must fill whatever box it is given, also
+  // as a CSS mask sized with "contain": an outer <svg> without a viewBox or fixed size has no
+  // intrinsic aspect ratio, so it takes the whole box, and the inner one stretches the curve
+  // into it (preserveAspectRatio none).
   'bottom_sheet_top.svg': () =>
-    svgDoc(390, 40, `<path d="M0 40V30C44 15.5 104 8 195 8s151 7.5 195 22v10Z" fill="${white}"/>`, {
-      extra: ' preserveAspectRatio="none"',
-    }),
+    `<svg xmlns="http://www.w3.org/2000/svg" width="100%" height="100%">` +
+    `<svg width="100%" height="100%" viewBox="0 0 390 40" preserveAspectRatio="none">` +
+    `<path d="M0 40V30C44 15.5 104 8 195 8s151 7.5 195 22v10Z" fill="${white}"/></svg></svg>\n`,
 
   // Wordmark for the top of the sign-in screen (near-black background).
   'welcome_title_page.svg': () => {
