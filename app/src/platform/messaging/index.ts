@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeMessaging } from './native';
+import type { Messaging } from './types';
+import { WebMessaging } from './web';
+
+export type { Messaging, PushMessage, PushMessageListener } from './types';
+
+export let messaging: Messaging = Capacitor.isNativePlatform()
+  ? new NativeMessaging()
+  : new WebMessaging();
+
+/** Swaps the implementation (tests); gives back the previous one. */
+export function setMessaging(impl: Messaging): Messaging {
+  const prev = messaging;
+  messaging = impl;
+  return prev;
+}
