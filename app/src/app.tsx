@@ -46,6 +46,8 @@ export function MyApp({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Read by the start-up benchmark: the first screen has been drawn.
+    performance.mark('parlana-first-screen');
     onStart?.();
   }, [onStart]);
 

@@ -1,9 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/outfit/400.css';
-import '@fontsource/outfit/500.css';
-import '@fontsource/outfit/600.css';
-import '@fontsource/outfit/700.css';
+import './styles/fonts.css';
 import './styles/app.css';
 import { initializeApp } from 'firebase/app';
 import { ConfigError, loadConfig, renderConfigError } from './config/config';

@@ -87,6 +87,7 @@ function BottomSheet({
           width={screen.width}
           height={40}
           color={color}
+          stretch
           style={{ display: 'block' }}
         />
       </div>

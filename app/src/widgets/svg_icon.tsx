@@ -12,6 +12,7 @@ export function SvgIcon({
   color,
   style,
   alt = '',
+  stretch = false,
 }: {
   src: string;
   size?: number;
@@ -20,7 +21,10 @@ export function SvgIcon({
   color?: string;
   style?: CSSProperties;
   alt?: string;
+  /** Fill the box in both directions instead of keeping the picture's proportions. */
+  stretch?: boolean;
 }) {
+  const fit = stretch ? '100% 100%' : 'contain';
   const w = width ?? size;
   const h = height ?? size;
   if (color) {
@@ -34,8 +38,8 @@ export function SvgIcon({
           width: w,
           height: h,
           backgroundColor: color,
-          WebkitMask: `url("${src}") center / contain no-repeat`,
-          mask: `url("${src}") center / contain no-repeat`,
+          WebkitMask: `url("${src}") center / ${fit} no-repeat`,
+          mask: `url("${src}") center / ${fit} no-repeat`,
           flexShrink: 0,
           ...style,
         }}

@@ -1,0 +1,184 @@
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import { writeQrVideo } from '../support/fake_camera.js';
+import { button, newPhonePage, PHONE, sheet, snap } from '../support/screens.js';
+import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+/** The route on top of the navigator's stack. */
+function topRoute(page: Page) {
+  return page.locator('[data-route]:not([aria-hidden="true"])').last();
+}
+
+async function openUidSheet(page: Page) {
+  await button(page, 'Start').tap();
+  await button(page, 'Sign In with Unique ID').tap();
+  await expect(sheet.uid(page)).toBeVisible();
+}
+
+async function signInWithUid(page: Page, uid: string) {
+  await openUidSheet(page);
+  await page.getByLabel('Unique ID').fill(uid);
+  await button(page, 'Sign In with Unique ID').tap();
+}
+
+const signedInRoute = /\/(complete_profile|dashboard)_screen/;
+
+test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
+  page,
+}, testInfo) => {
+  await page.goto(server.url);
+  await signInWithUid(page, DEMO_UID);
+  await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
+  await snap(page, testInfo, 'after-uid-sign-in');
+  await page.reload();
+  await expect(page.getByTestId('welcome-back')).toBeVisible();
+  await expect(page.getByText('Let’s continue our progress.')).toBeVisible();
+  await expect(page.getByTestId('powered-by')).toContainText('powered by ');
+  await snap(page, testInfo, 'welcome-back');
+  await button(page, 'Start').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
+});
+
+test('a wrong Unique ID is refused with the backend’s message and nothing is stored', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await signInWithUid(page, 'NO-SUCH-ID');
+  await expect(page.getByRole('status')).toBeVisible();
+  await expect(sheet.uid(page)).toBeVisible();
+  await page.reload();
+  await expect(sheet.closed(page)).toBeVisible();
+});
+
+test('a scanned QR code fills the field and signs in at once', async ({}, testInfo) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'parlana-qr-'));
+  const video = path.join(dir, 'qr.y4m');
+  writeQrVideo(video, DEMO_UID);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]),
+  });
+  try {
+    const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await openUidSheet(page);
+    await button(page, 'Scan QR code').tap();
+    await expect(page.getByTestId('qr-scanner')).toBeVisible();
+    await snap(page, testInfo, 'qr-scanner');
+    await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute, { timeout: 20_000 });
+    await snap(page, testInfo, 'after-qr-sign-in');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('closing the scanner leaves the field as it was', async ({ browser }) => {
+  const page = await newPhonePage(browser);
+  await page.goto(server.url);
+  await openUidSheet(page);
+  await page.getByLabel('Unique ID').fill('typed');
+  await button(page, 'Scan QR code').tap();
+  await button(page, 'Close scanner').tap();
+  await expect(page.getByTestId('qr-scanner')).toBeHidden();
+  await expect(page.getByLabel('Unique ID')).toHaveValue('typed');
+  await page.context().close();
+});
+
+test('Google sign-in goes through the Auth emulator', async ({ page }, testInfo) => {
+  await page.goto(server.url);
+  await button(page, 'Start').tap();
+  await button(page, 'Sign In with Google').tap();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await expect(chooser).toBeVisible();
+  await snap(page, testInfo, 'google-chooser');
+  await chooser.getByRole('button', { name: /Ana Demo/ }).tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
+  await page.reload();
+  await expect(page.getByTestId('welcome-back')).toBeVisible();
+});
+
+test('signing in on a second device logs the first one out', async ({ browser }, testInfo) => {
+  const first = await newPhonePage(browser);
+  await first.goto(server.url);
+  await signInWithUid(first, DEMO_UID);
+  await expect(topRoute(first)).toHaveAttribute('data-route', signedInRoute);
+
+  const second = await newPhonePage(browser);
+  await second.goto(server.url);
+  await signInWithUid(second, DEMO_UID);
+  await expect(topRoute(second)).toHaveAttribute('data-route', signedInRoute);
+
+  await first.reload();
+  await expect(sheet.closed(first)).toBeVisible();
+  const notice = first.getByRole('dialog', { name: 'Logged Out!' });
+  await expect(notice).toBeVisible({ timeout: 3_000 });
+  await snap(first, testInfo, 'logged-out');
+  await button(first, 'Okay').tap();
+  await expect(notice).toBeHidden();
+  await first.reload();
+  await expect(sheet.closed(first)).toBeVisible();
+  await first.waitForTimeout(1_500);
+  await expect(first.getByRole('dialog')).toHaveCount(0);
+  await first.context().close();
+  await second.context().close();
+});
+
+test.describe('gates from the server settings', () => {
+  test('a higher minimum version asks for an update that cannot be dismissed', async ({
+    browser,
+  }, testInfo) => {
+    const gated = await startServer({ MIN_VERSION: '999' });
+    const page = await newPhonePage(browser);
+    try {
+      await page.goto(gated.url);
+      const dialog = page.getByRole('dialog', { name: 'App Update!' });
+      await expect(dialog).toContainText('App new version available please update the app.');
+      await expect(button(page, 'Update')).toBeVisible();
+      await snap(page, testInfo, 'update');
+      await page.goBack().catch(() => undefined);
+      await expect(dialog).toBeVisible();
+    } finally {
+      await page.context().close();
+      await gated.stop();
+    }
+  });
+
+  test('Google sign-in with registration closed says "Signup not available!"', async ({
+    browser,
+  }, testInfo) => {
+    const closed = await startServer({ NEW_REGISTRATION_ALLOWED: 'false' });
+    const page = await newPhonePage(browser);
+    try {
+      await page.goto(closed.url);
+      await button(page, 'Start').tap();
+      await button(page, 'Sign In with Google').tap();
+      const dialog = page.getByRole('dialog', { name: 'Signup not available!' });
+      await expect(dialog).toContainText(
+        'currently Signup is not available. you can try later to create a new account.',
+      );
+      await snap(page, testInfo, 'signup-closed');
+      await button(page, 'Okay').tap();
+      await expect(dialog).toBeHidden();
+    } finally {
+      await page.context().close();
+      await closed.stop();
+    }
+  });
+});

@@ -1,0 +1,75 @@
+import { expect, test } from '@playwright/test';
+import { startServer, type RunningServer } from '../support/stack.js';
+import { button, newPhonePage, sheet, snap } from '../support/screens.js';
+
+let server: RunningServer;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await server.stop();
+});
+
+test('starts through the launch screen to the sign-in route', async ({ page }, testInfo) => {
+  await page.goto(server.url);
+  await expect(page.locator('#splash')).toBeHidden();
+  await expect(sheet.closed(page)).toBeVisible();
+  await expect(page.getByText('Get Started')).toBeVisible();
+  await expect(page.getByText('Choose an account to start.')).toBeVisible();
+  await snap(page, testInfo, 'sign-in-closed');
+});
+
+test('a toast appears and goes; the sheet opens step by step', async ({ page }, testInfo) => {
+  await page.goto(server.url);
+  await button(page, 'Start').tap();
+  await expect(sheet.open(page)).toBeVisible();
+  await snap(page, testInfo, 'sheet-open');
+  await button(page, 'Sign In with Unique ID').tap();
+  await expect(sheet.uid(page)).toBeVisible();
+  await button(page, 'Sign In with Unique ID').tap();
+  const toast = page.getByRole('status');
+  await expect(toast).toHaveText('Please enter the uid');
+  await snap(page, testInfo, 'toast');
+  await expect(toast).toBeHidden({ timeout: 6_000 });
+});
+
+test('the loader covers a slow request and goes with it', async ({ page }, testInfo) => {
+  await page.route('**/auth/client/uid', async (route) => {
+    await new Promise((r) => setTimeout(r, 1_500));
+    await route.continue();
+  });
+  await page.goto(server.url);
+  await button(page, 'Start').tap();
+  await button(page, 'Sign In with Unique ID').tap();
+  await page.getByLabel('Unique ID').fill('NOT-A-REAL-ID');
+  await button(page, 'Sign In with Unique ID').tap();
+  await expect(page.getByTestId('loader')).toBeVisible();
+  await snap(page, testInfo, 'loader');
+  await expect(page.getByTestId('loader')).toBeHidden();
+  await expect(sheet.uid(page)).toBeVisible();
+});
+
+test('a dialog appears over the screen and the back action cannot close a gate', async ({
+  browser,
+}, testInfo) => {
+  const maintenance = await startServer({ SERVER_STATUS: 'false' });
+  const page = await newPhonePage(browser);
+  try {
+    await page.goto(maintenance.url);
+    const dialog = page.getByRole('dialog', { name: 'Maintenance!' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText(
+      'Server is on Maintenance! please try to open app after some time',
+    );
+    await snap(page, testInfo, 'maintenance-dialog');
+    await page.goBack().catch(() => undefined);
+    await expect(dialog).toBeVisible();
+    await button(page, 'Okay').tap();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('Parlana has closed')).toBeVisible();
+  } finally {
+    await page.context().close();
+    await maintenance.stop();
+  }
+});
