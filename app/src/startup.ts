@@ -1,0 +1,35 @@
+import { VarConstants } from './constants/var_constants';
+import { readDictionaryJson } from './constants/utils';
+import { StorageHelper, StorageKeys } from './helper/storage_helper';
+import { Repository } from './repository/repository';
+
+/**
+ * The backend part of start-up: the configuration, then, with a stored token and a backend in
+ * service, the learner's profile and report and either the reference data (the account is
+ * still bound to this device) or the clear (it has moved to another device).
+ *
+ * The fetches never fail: each logs and leaves its state as it was. Only the word table, which
+ * ships with the app, may reject.
+ */
+export async function loadBackendState(): Promise<void> {
+  await Repository.getAppConfig();
+  const token = StorageHelper.read(StorageKeys.token);
+  if (token === undefined || VarConstants.serverStatus !== true) return;
+
+  await Repository.getUserProfile();
+  await Repository.getUserReport();
+  // No user loaded (a failed fetch, a refused token) counts as absent; two absents are equal.
+  if (VarConstants.deviceId === VarConstants.userModel?.deviceId) {
+    await Promise.all([
+      Repository.getCategories(),
+      Repository.getLanguages(),
+      Repository.getPopularLanguages(),
+      Repository.getCharacters(),
+      readDictionaryJson(),
+    ]);
+  } else {
+    // Not waited for: the sign-in screen still finds the token, but no user of this device.
+    void StorageHelper.clearStorage();
+    VarConstants.clearData();
+  }
+}
