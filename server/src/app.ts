@@ -1,0 +1,178 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import { systemClock, type Clock } from './clock.js';
+import { resolveSettings, type Settings } from './config.js';
+import { createSqliteRepositories, type Repositories } from './db/index.js';
+import { HttpError } from './errors.js';
+import { authenticate } from './http/authenticate.js';
+import type { AppContext } from './http/context.js';
+import { registerCors } from './http/cors.js';
+import {
+  lazily,
+  type Dictionary,
+  type Provided,
+  type SpeechSynthesizer,
+} from './outside_services.js';
+import { appRoutes } from './routes/app_routes.js';
+import { authRoutes } from './routes/auth_routes.js';
+import { chatRoutes } from './routes/chat_routes.js';
+import { clientRoutes } from './routes/client_routes.js';
+import { dictionaryRoutes } from './routes/dictionary_routes.js';
+import { scenarioRoutes } from './routes/scenario_routes.js';
+import { speechRoutes } from './routes/speech_routes.js';
+import { transcriptionRoutes } from './routes/transcription_routes.js';
+import { webRoutes } from './routes/web_routes.js';
+import { seedCatalogue, seedDemoAccounts } from './seed/seed.js';
+import { ChatService } from './services/chat_service.js';
+import {
+  createFirebaseTokenVerifier,
+  type FirebaseTokenVerifier,
+} from './services/firebase_token_verifier.js';
+import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
+import type { TutorEngine } from './tutor/engine.js';
+import { OfflineTutorEngine } from './tutor/offline_engine.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Everything the server stores. */
+    repos: Repositories;
+    speechQueue: SpeechQueue;
+    /** The demo organisation's Unique IDs (the first one is the one to show). */
+    demoUids: string[];
+  }
+}
+
+export interface BuildAppOptions {
+  settings?: Partial<Settings>;
+  /** SQLite file or ":memory:"; defaults to the settings' `dbPath`. */
+  dbPath?: string;
+  /** Speech synthesis; without one every reply's speech fails (500 on "/tts/get/"). */
+  synthesizer?: Provided<SpeechSynthesizer> | null;
+  /** The English dictionary; without one the dictionary path answers 503. */
+  dictionary?: Provided<Dictionary> | null;
+  tutor?: TutorEngine;
+  clock?: Clock;
+  /** Keys that sign Firebase ID tokens (tests); Google's published keys otherwise. */
+  firebaseKeys?: JWTVerifyGetKey;
+  firebaseVerifier?: FirebaseTokenVerifier;
+  speechQueue?: Partial<SpeechQueueOptions>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Largest JSON body any route takes; the app's bodies are a few hundred bytes. */
+const JSON_BODY_LIMIT = 64 * 1024;
+
+const GENERIC_5XX = 'Something went wrong on our side. Please try again.';
+
+/** Builds the whole server: database (migrated and seeded), services and every route. */
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(options.settings);
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // Path parameters (speech ids, dictionary words) are short; longer ones are not ours.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: {
+      // Never turn "5" into 5 or 5 into "5": a value of the wrong type is a 400.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  });
+
+  const repos = createSqliteRepositories(options.dbPath ?? settings.dbPath);
+  app.addHook('onClose', async () => {
+    await speechQueue.close();
+    await repos.close();
+  });
+
+  await seedCatalogue(repos, clock.now());
+  const demoUids = await seedDemoAccounts(repos, settings.demoUids, clock.now());
+
+  const speechQueue = new SpeechQueue(
+    repos.speech,
+    lazily(options.synthesizer, (error) =>
+      app.log.error({ err: error }, 'speech synthesis is not available'),
+    ),
+    clock,
+    app.log,
+    { concurrency: 1, timeoutMs: 60_000, ...options.speechQueue },
+  );
+  const ctx: AppContext = {
+    settings,
+    repos,
+    clock,
+    speechQueue,
+    chats: new ChatService({
+      repos,
+      engine: options.tutor ?? new OfflineTutorEngine(),
+      speech: speechQueue,
+      clock,
+      expiryMs: settings.chatExpiryMinutes * 60_000,
+    }),
+    firebaseVerifier:
+      options.firebaseVerifier ??
+      createFirebaseTokenVerifier({
+        projectId: settings.firebase.projectId,
+        acceptEmulatorTokens: settings.firebaseAuthEmulatorHost !== '',
+        keys: options.firebaseKeys,
+        clock,
+      }),
+    dictionary: lazily(options.dictionary, (error) =>
+      app.log.error({ err: error }, 'the dictionary is not available'),
+    ),
+    publicUrl: settings.publicUrl,
+  };
+  app.decorate('repos', repos);
+  app.decorate('speechQueue', speechQueue);
+  app.decorate('demoUids', demoUids);
+  app.decorateRequest('account', null);
+
+  // An empty body with a JSON content type counts as no body: routes that read their
+  // parameters from the query string do not care, and routes that need a body reject it.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+      parseJson(request, body as string, done);
+    },
+  );
+
+  registerCors(app, [settings.publicUrl, ...settings.corsOrigins]);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ message: GENERIC_5XX });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  await app.register(async (scope) => {
+    await appRoutes(scope, ctx);
+    await authRoutes(scope, ctx);
+    await dictionaryRoutes(scope, ctx);
+    await webRoutes(scope, ctx);
+  });
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', authenticate(repos));
+    await clientRoutes(scope, ctx);
+    await scenarioRoutes(scope, ctx);
+    await chatRoutes(scope, ctx);
+    await speechRoutes(scope, ctx);
+    await transcriptionRoutes(scope, ctx);
+  });
+
+  await speechQueue.resume();
+  return app;
+}

@@ -1,0 +1,222 @@
+// The server's settings. Every value comes from the environment (see `loadSettings`); the
+// defaults make a fresh clone run on one machine with no outside accounts.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's folder (works from src/ under tsx and from dist/ after the build). */
+export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = path.resolve(serverRoot, '..');
+
+export interface FirebasePublicSettings {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+export interface Settings {
+  port: number;
+  /** Address to bind; "localhost" keeps the server off the network unless asked. */
+  host: string;
+  dataDir: string;
+  /** SQLite file, or ":memory:". Defaults to parlana.sqlite inside `dataDir`. */
+  dbPath: string;
+  serverStatus: boolean;
+  minVersion: number;
+  newRegistrationAllowed: boolean;
+  chatExpiryMinutes: number;
+  firebase: FirebasePublicSettings;
+  /** host:port of the Firebase Auth emulator; only when set are unsigned ID tokens accepted. */
+  firebaseAuthEmulatorHost: string;
+  transcriptionUpstreamUrl: string;
+  transcriptionUpstreamKey: string;
+  publicUrl: string;
+  translationUrl: string;
+  storePageUrl: string;
+  supportEmail: string;
+  /** Unique IDs seeded as accounts of the demo organisation; the first is the one printed. */
+  demoUids: string[];
+  appDistDir: string;
+  /** Extra origins allowed to call the API from a browser, beside the built-in local ones. */
+  corsOrigins: string[];
+  /** Optional OpenAI-compatible chat endpoint for the LLM tutor; empty keeps the offline tutor. */
+  tutorLlmUrl: string;
+  tutorLlmKey: string;
+  tutorLlmModel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const DEFAULT_PORT = 8080;
+
+/** Settings for a given port with nothing taken from the environment. */
+export function defaultSettings(port = DEFAULT_PORT): Settings {
+  const dataDir = path.join(repoRoot, '.data');
+  return {
+    port,
+    host: 'localhost',
+    dataDir,
+    dbPath: path.join(dataDir, 'parlana.sqlite'),
+    serverStatus: true,
+    minVersion: 0,
+    newRegistrationAllowed: true,
+    chatExpiryMinutes: 60,
+    firebase: {
+      // Placeholders in the shape of real values: the Auth emulator accepts any key, and a
+      // real deployment sets its own. None of these is a secret.
+      apiKey: 'AIzaSyParlanaLocalDemoKey00000000000000',
+      appId: '1:000000000000:android:0000000000000000000000',
+      messagingSenderId: '000000000000',
+      projectId: 'demo-parlana',
+      storageBucket: 'demo-parlana.appspot.com',
+    },
+    firebaseAuthEmulatorHost: '',
+    transcriptionUpstreamUrl: '',
+    transcriptionUpstreamKey: '',
+    publicUrl: `http://localhost:${port}`,
+    translationUrl: 'https://translate.googleapis.com',
+    storePageUrl: 'https://play.google.com/store/apps/details?id=app.parlana',
+    supportEmail: 'support@parlana.app',
+    demoUids: [],
+    appDistDir: path.join(repoRoot, 'app', 'dist'),
+    corsOrigins: [],
+    tutorLlmUrl: '',
+    tutorLlmKey: '',
+    tutorLlmModel: 'gpt-4o-mini',
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; throws a SettingsError naming every bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (key: string): string | undefined => {
+    const value = env[key];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const integer = (key: string, fallback: number, min: number, max: number): number => {
+    const value = text(key);
+    if (value === undefined) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+      problems.push(`${key} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const flag = (key: string, fallback: boolean): boolean => {
+    const value = text(key)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['true', '1', 'yes', 'on'].includes(value)) return true;
+    if (['false', '0', 'no', 'off'].includes(value)) return false;
+    problems.push(`${key} must be true or false (got "${value}")`);
+    return fallback;
+  };
+  const origin = (key: string, fallback: string): string => {
+    const value = text(key);
+    if (value === undefined) return fallback;
+    const normalised = value.replace(/\/+$/, '');
+    if (!isHttpUrl(normalised)) {
+      problems.push(
+        `${key} must be an http(s) address such as https://example.org (got "${value}")`,
+      );
+      return fallback;
+    }
+    return normalised;
+  };
+
+  const port = integer('PORT', DEFAULT_PORT, 0, 65535);
+  const base = defaultSettings(port);
+  const dataDir = text('DATA_DIR') ? path.resolve(text('DATA_DIR')!) : base.dataDir;
+  const emulatorHost = text('FIREBASE_AUTH_EMULATOR_HOST') ?? '';
+  if (emulatorHost && !/^[A-Za-z0-9.-]+:\d{1,5}$/.test(emulatorHost)) {
+    problems.push(`FIREBASE_AUTH_EMULATOR_HOST must be host:port (got "${emulatorHost}")`);
+  }
+  const projectId = text('FIREBASE_PROJECT_ID') ?? base.firebase.projectId;
+  if (!/^[a-z0-9-]{4,40}$/.test(projectId)) {
+    problems.push(`FIREBASE_PROJECT_ID must be a Firebase project id (got "${projectId}")`);
+  }
+  const demoUids = (text('DEMO_UID') ?? '')
+    .split(',')
+    .map((uid) => uid.trim())
+    .filter((uid) => uid !== '');
+  for (const uid of demoUids) {
+    if (!isValidUniqueId(uid)) {
+      problems.push(`DEMO_UID entries must be 6 to 64 letters, digits or "-" (got "${uid}")`);
+    }
+  }
+  const transcriptionUpstreamUrl = origin('TRANSCRIPTION_UPSTREAM_URL', '');
+  const supportEmail = text('SUPPORT_EMAIL') ?? base.supportEmail;
+  if (!/^[^@\s]+@[^@\s]+$/.test(supportEmail)) {
+    problems.push(`SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
+  }
+  const storePageUrl = text('STORE_PAGE_URL') ?? base.storePageUrl;
+  if (!isHttpUrl(storePageUrl)) problems.push(`STORE_PAGE_URL must be an http(s) address`);
+  const corsOrigins = (text('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+
+  const settings: Settings = {
+    ...base,
+    host: text('HOST') ?? base.host,
+    dataDir,
+    dbPath: text('DB_PATH') ?? path.join(dataDir, 'parlana.sqlite'),
+    serverStatus: flag('SERVER_STATUS', base.serverStatus),
+    minVersion: integer('MIN_VERSION', base.minVersion, 0, 2_000_000_000),
+    newRegistrationAllowed: flag('NEW_REGISTRATION_ALLOWED', base.newRegistrationAllowed),
+    chatExpiryMinutes: integer('CHAT_EXPIRY_MINUTES', base.chatExpiryMinutes, 1, 525_600),
+    firebase: {
+      apiKey: text('FIREBASE_API_KEY') ?? base.firebase.apiKey,
+      appId: text('FIREBASE_APP_ID') ?? base.firebase.appId,
+      messagingSenderId: text('FIREBASE_SENDER_ID') ?? base.firebase.messagingSenderId,
+      projectId,
+      storageBucket: text('FIREBASE_STORAGE_BUCKET') ?? base.firebase.storageBucket,
+    },
+    firebaseAuthEmulatorHost: emulatorHost,
+    transcriptionUpstreamUrl,
+    transcriptionUpstreamKey: text('TRANSCRIPTION_UPSTREAM_KEY') ?? '',
+    publicUrl: origin('PUBLIC_URL', base.publicUrl),
+    translationUrl: origin('TRANSLATION_URL', base.translationUrl),
+    storePageUrl,
+    supportEmail,
+    demoUids,
+    appDistDir: text('APP_DIST_DIR') ? path.resolve(text('APP_DIST_DIR')!) : base.appDistDir,
+    corsOrigins,
+    tutorLlmUrl: origin('TUTOR_LLM_URL', ''),
+    tutorLlmKey: text('TUTOR_LLM_KEY') ?? '',
+    tutorLlmModel: text('TUTOR_LLM_MODEL') ?? base.tutorLlmModel,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** Merges partial settings (as tests and embedders pass them) over the defaults. */
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  const base = defaultSettings(partial.port ?? DEFAULT_PORT);
+  return {
+    ...base,
+    ...partial,
+    firebase: { ...base.firebase, ...partial.firebase },
+    publicUrl: (partial.publicUrl ?? base.publicUrl).replace(/\/+$/, ''),
+  };
+}
+
+export function isValidUniqueId(uid: string): boolean {
+  return /^[A-Za-z0-9-]{6,64}$/.test(uid);
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

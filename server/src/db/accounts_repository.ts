@@ -1,0 +1,239 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from './database.js';
+
+export type AccountType = 'b2b' | 'self';
+
+export interface LearningProfile {
+  goal: string;
+  level: string;
+  language: string;
+  categories: string[];
+  time: number;
+}
+
+export interface Account {
+  id: string;
+  type: AccountType;
+  /** The Unique ID of a "b2b" account; the Firebase uid of a "self" one. */
+  uid: string;
+  organisationId: string | null;
+  organisationName: string | null;
+  name: string;
+  email: string | null;
+  deviceId: string | null;
+  fcm: string | null;
+  onboarded: boolean;
+  profile: LearningProfile | null;
+  createdAt: number;
+}
+
+export interface NewB2bAccount {
+  uid: string;
+  organisationId: string;
+  name: string;
+}
+
+export interface NewSelfAccount {
+  firebaseUid: string;
+  name: string;
+  email: string | null;
+}
+
+/** Organisations, accounts and their session tokens (stored only as hashes). */
+export interface AccountsRepository {
+  ensureOrganisation(id: string, name: string, now: number): Promise<void>;
+  /** Creates the account when no account holds this Unique ID yet; gives the stored one. */
+  ensureB2bAccount(account: NewB2bAccount, now: number): Promise<Account>;
+  findById(id: string): Promise<Account | null>;
+  findByUniqueId(uid: string): Promise<Account | null>;
+  findByFirebaseUid(firebaseUid: string): Promise<Account | null>;
+  createSelfAccount(account: NewSelfAccount, now: number): Promise<Account>;
+  /** Binds the account to the device that just signed in (moving any earlier binding). */
+  bindDevice(
+    accountId: string,
+    deviceId: string | null,
+    fcm: string | null,
+    now: number,
+  ): Promise<void>;
+  updateEmail(accountId: string, email: string | null, now: number): Promise<void>;
+  setName(accountId: string, name: string, now: number): Promise<void>;
+  setProfile(accountId: string, profile: LearningProfile, now: number): Promise<void>;
+  /** Stores a session; keeps only the newest `keep` sessions of the account. */
+  createSession(accountId: string, tokenHash: string, now: number, keep: number): Promise<void>;
+  findBySessionHash(tokenHash: string): Promise<Account | null>;
+}
+
+interface AccountRow {
+  id: string;
+  type: AccountType;
+  uid: string;
+  organisation_id: string | null;
+  organisation_name: string | null;
+  name: string;
+  email: string | null;
+  device_id: string | null;
+  fcm: string | null;
+  onboarded: number;
+  profile_goal: string | null;
+  profile_level: string | null;
+  profile_language: string | null;
+  profile_categories: string | null;
+  profile_time: number | null;
+  created_at: number;
+}
+
+const SELECT_ACCOUNT = `
+SELECT a.id, a.type, a.uid, a.organisation_id, o.name AS organisation_name, a.name, a.email,
+       a.device_id, a.fcm, a.onboarded, a.profile_goal, a.profile_level, a.profile_language,
+       a.profile_categories, a.profile_time, a.created_at
+FROM accounts a LEFT JOIN organisations o ON o.id = a.organisation_id`;
+
+function toAccount(row: AccountRow | undefined): Account | null {
+  if (!row) return null;
+  const hasProfile = row.profile_level !== null && row.profile_categories !== null;
+  return {
+    id: row.id,
+    type: row.type,
+    uid: row.uid,
+    organisationId: row.organisation_id,
+    organisationName: row.organisation_name,
+    name: row.name,
+    email: row.email,
+    deviceId: row.device_id,
+    fcm: row.fcm,
+    onboarded: row.onboarded === 1,
+    profile: hasProfile
+      ? {
+          goal: row.profile_goal ?? '',
+          level: row.profile_level ?? '',
+          language: row.profile_language ?? '',
+          categories: JSON.parse(row.profile_categories ?? '[]') as string[],
+          time: row.profile_time ?? 0,
+        }
+      : null,
+    createdAt: row.created_at,
+  };
+}
+
+export class SqliteAccountsRepository implements AccountsRepository {
+  private readonly byId;
+  private readonly byUid;
+  private readonly byFirebaseUid;
+  private readonly bySession;
+
+  constructor(private readonly db: Db) {
+    this.byId = db.prepare(`${SELECT_ACCOUNT} WHERE a.id = ?`);
+    this.byUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.type = 'b2b' AND a.uid = ?`);
+    this.byFirebaseUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.firebase_uid = ?`);
+    this.bySession = db.prepare(
+      `${SELECT_ACCOUNT} JOIN sessions s ON s.account_id = a.id WHERE s.token_hash = ?`,
+    );
+  }
+
+  async ensureOrganisation(id: string, name: string, now: number): Promise<void> {
+    this.db
+      .prepare(
+        'INSERT INTO organisations (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+      )
+      .run(id, name, now);
+  }
+
+  async ensureB2bAccount(account: NewB2bAccount, now: number): Promise<Account> {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (id, type, uid, organisation_id, name, created_at, updated_at)
+         VALUES (?, 'b2b', ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(randomUUID(), account.uid, account.organisationId, account.name, now, now);
+    return toAccount(this.byUid.get(account.uid) as AccountRow | undefined)!;
+  }
+
+  async findById(id: string): Promise<Account | null> {
+    return toAccount(this.byId.get(id) as AccountRow | undefined);
+  }
+
+  async findByUniqueId(uid: string): Promise<Account | null> {
+    return toAccount(this.byUid.get(uid) as AccountRow | undefined);
+  }
+
+  async findByFirebaseUid(firebaseUid: string): Promise<Account | null> {
+    return toAccount(this.byFirebaseUid.get(firebaseUid) as AccountRow | undefined);
+  }
+
+  async createSelfAccount(account: NewSelfAccount, now: number): Promise<Account> {
+    const id = randomUUID();
+    this.db
+      .prepare(
+        `INSERT INTO accounts (id, type, uid, firebase_uid, name, email, created_at, updated_at)
+         VALUES (?, 'self', ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, account.firebaseUid, account.firebaseUid, account.name, account.email, now, now);
+    return toAccount(this.byId.get(id) as AccountRow | undefined)!;
+  }
+
+  async bindDevice(
+    accountId: string,
+    deviceId: string | null,
+    fcm: string | null,
+    now: number,
+  ): Promise<void> {
+    this.db
+      .prepare('UPDATE accounts SET device_id = ?, fcm = ?, updated_at = ? WHERE id = ?')
+      .run(deviceId, fcm, now, accountId);
+  }
+
+  async updateEmail(accountId: string, email: string | null, now: number): Promise<void> {
+    this.db
+      .prepare('UPDATE accounts SET email = ?, updated_at = ? WHERE id = ?')
+      .run(email, now, accountId);
+  }
+
+  async setName(accountId: string, name: string, now: number): Promise<void> {
+    this.db
+      .prepare('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?')
+      .run(name, now, accountId);
+  }
+
+  async setProfile(accountId: string, profile: LearningProfile, now: number): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE accounts SET onboarded = 1, profile_goal = ?, profile_level = ?,
+           profile_language = ?, profile_categories = ?, profile_time = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(
+        profile.goal,
+        profile.level,
+        profile.language,
+        JSON.stringify(profile.categories),
+        profile.time,
+        now,
+        accountId,
+      );
+  }
+
+  async createSession(
+    accountId: string,
+    tokenHash: string,
+    now: number,
+    keep: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
+        .run(tokenHash, accountId, now);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE account_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(accountId, accountId, keep);
+    })();
+  }
+
+  async findBySessionHash(tokenHash: string): Promise<Account | null> {
+    return toAccount(this.bySession.get(tokenHash) as AccountRow | undefined);
+  }
+}

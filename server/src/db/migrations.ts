@@ -1,0 +1,158 @@
+// Schema migrations, applied in order on start. Never edit a migration that has shipped: add a
+// new one. Times are Unix milliseconds; JSON columns hold small lists and engine state.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE organisations (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE accounts (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('b2b', 'self')),
+  -- The Unique ID of a "b2b" account; for a "self" account the Firebase uid.
+  uid TEXT NOT NULL,
+  firebase_uid TEXT UNIQUE,
+  organisation_id TEXT REFERENCES organisations (id),
+  name TEXT NOT NULL,
+  email TEXT,
+  device_id TEXT,
+  fcm TEXT,
+  onboarded INTEGER NOT NULL DEFAULT 0,
+  profile_goal TEXT,
+  profile_level TEXT,
+  profile_language TEXT,
+  profile_categories TEXT,
+  profile_time INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX accounts_b2b_uid ON accounts (uid) WHERE type = 'b2b';
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_account ON sessions (account_id, created_at);
+
+CREATE TABLE categories (
+  name TEXT PRIMARY KEY,
+  emoji TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE characters (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  voice_id INTEGER NOT NULL,
+  voice TEXT NOT NULL,
+  voice_speed INTEGER,
+  voice_pitch INTEGER,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE languages (
+  code TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  popular_rank INTEGER,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE scenarios (
+  id TEXT PRIMARY KEY,
+  -- NULL for the catalogue; the creating account for a learner's own scenario.
+  owner_account_id TEXT REFERENCES accounts (id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  character_name TEXT NOT NULL,
+  character_id INTEGER NOT NULL,
+  mini_description TEXT NOT NULL,
+  description TEXT NOT NULL,
+  category TEXT NOT NULL,
+  type TEXT NOT NULL,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  points TEXT NOT NULL,
+  opening TEXT,
+  closing TEXT,
+  sort INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  -- Deleted scenarios stay so that conversations held in them can still be shown.
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX scenarios_listing ON scenarios (deleted, owner_account_id, sort);
+
+CREATE TABLE chats (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  scenario_id TEXT NOT NULL REFERENCES scenarios (id),
+  status TEXT NOT NULL CHECK (status IN ('started', 'inProgress', 'completed', 'forceCompleted', 'expired')),
+  engine_state TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_activity_at INTEGER NOT NULL,
+  finished_at INTEGER
+);
+CREATE INDEX chats_account ON chats (account_id, last_activity_at);
+CREATE INDEX chats_open ON chats (status, last_activity_at);
+
+CREATE TABLE messages (
+  chat_id TEXT NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  sender TEXT NOT NULL CHECK (sender IN ('user', 'bot')),
+  text TEXT NOT NULL,
+  voice TEXT NOT NULL,
+  end_flag INTEGER NOT NULL DEFAULT 0,
+  grade TEXT CHECK (grade IN ('good', 'normal', 'bad')),
+  score INTEGER,
+  correction TEXT,
+  feedback TEXT,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (chat_id, position)
+);
+
+CREATE TABLE reports (
+  id TEXT PRIMARY KEY,
+  chat_id TEXT NOT NULL UNIQUE REFERENCES chats (id) ON DELETE CASCADE,
+  account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  good INTEGER NOT NULL,
+  normal INTEGER NOT NULL,
+  bad INTEGER NOT NULL,
+  average INTEGER NOT NULL,
+  graded_messages INTEGER NOT NULL,
+  time_spent_seconds INTEGER NOT NULL,
+  feedback TEXT NOT NULL,
+  suggestions TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX reports_account ON reports (account_id, created_at);
+
+CREATE TABLE speech (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  chat_id TEXT REFERENCES chats (id) ON DELETE CASCADE,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'ready', 'failed')),
+  text TEXT NOT NULL,
+  voice TEXT NOT NULL,
+  audio BLOB,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX speech_pending ON speech (status, created_at);
+
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`,
+  },
+];

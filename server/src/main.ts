@@ -1,0 +1,49 @@
+// Starts the server: settings from the environment, the real speech synthesizer and dictionary,
+// then listen. Everything else is built by app.ts.
+import { buildApp } from './app.js';
+import { loadSettings, SettingsError } from './config.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const app = await buildApp({
+    settings,
+    synthesizer: async () => (await import('./speech/index.js')).createSpeechSynthesizer(),
+    dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
+    logger: {
+      level: process.env['LOG_LEVEL'] ?? 'info',
+      // Tokens and keys never reach the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+  });
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  // scripts/serve.mjs reads these two lines.
+  console.log(`Parlana server listening on ${settings.publicUrl}`);
+  console.log(`Demo Unique ID: ${app.demoUids[0]}`);
+  if (settings.firebaseAuthEmulatorHost) {
+    console.log(`Firebase Auth emulator mode: ${settings.firebaseAuthEmulatorHost}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../db/accounts_repository.js';
+import { badRequest, forbidden, unauthorized } from '../errors.js';
+import type { AppContext } from '../http/context.js';
+import { InvalidIdTokenError } from '../services/firebase_token_verifier.js';
+import { hashToken, newSessionToken } from '../tokens.js';
+import { errorResponse, loginSchema } from './schemas.js';
+import { userJson } from './views.js';
+
+/** Sessions kept per account; older ones stop working. */
+const SESSIONS_PER_ACCOUNT = 10;
+
+interface SignInBody {
+  token: string;
+  deviceId?: string | null;
+  fcm?: string | null;
+}
+
+const signInBody = (maxTokenLength: number) =>
+  ({
+    type: 'object',
+    required: ['token'],
+    properties: {
+      token: { type: 'string', minLength: 1, maxLength: maxTokenLength },
+      deviceId: { type: ['string', 'null'], maxLength: 200 },
+      fcm: { type: ['string', 'null'], maxLength: 4096 },
+    },
+  }) as const;
+
+const responses = {
+  200: loginSchema,
+  400: errorResponse,
+  401: errorResponse,
+  403: errorResponse,
+} as const;
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { accounts } = ctx.repos;
+
+  /** Binds the account to this device (moving an earlier binding) and opens a session. */
+  async function signIn(account: Account, body: SignInBody) {
+    const now = ctx.clock.now();
+    await accounts.bindDevice(account.id, body.deviceId ?? null, body.fcm ?? null, now);
+    // The token is returned once and only its hash is kept.
+    const token = newSessionToken();
+    await accounts.createSession(account.id, hashToken(token), now, SESSIONS_PER_ACCOUNT);
+    const fresh = (await accounts.findById(account.id))!;
+    return { token, user: userJson(fresh) };
+  }
+
+  app.post<{ Body: SignInBody }>(
+    '/auth/client/uid',
+    { schema: { body: signInBody(128), response: responses } },
+    async (request) => {
+      const account = await accounts.findByUniqueId(request.body.token);
+      if (!account) throw badRequest('This Unique ID is not valid. Please check it and try again.');
+      return signIn(account, request.body);
+    },
+  );
+
+  app.post<{ Body: SignInBody }>(
+    '/auth/client/google',
+    { schema: { body: signInBody(8192), response: responses } },
+    async (request) => {
+      let identity;
+      try {
+        identity = await ctx.firebaseVerifier.verify(request.body.token);
+      } catch (error) {
+        if (error instanceof InvalidIdTokenError) {
+          request.log.info({ reason: error.message }, 'Google sign-in refused');
+          throw unauthorized('Google sign-in could not be verified. Please try again.');
+        }
+        throw error;
+      }
+      const now = ctx.clock.now();
+      let account = await accounts.findByFirebaseUid(identity.uid);
+      if (!account) {
+        if (!ctx.settings.newRegistrationAllowed) {
+          throw forbidden(
+            'Sign-up is not available at the moment. You can try again later to create a new account.',
+          );
+        }
+        const fallbackName = identity.email?.split('@')[0] ?? 'Learner';
+        account = await accounts.createSelfAccount(
+          {
+            firebaseUid: identity.uid,
+            name: (identity.name ?? fallbackName).slice(0, 50),
+            email: identity.email,
+          },
+          now,
+        );
+      } else if (identity.email && identity.email !== account.email) {
+        await accounts.updateEmail(account.id, identity.email, now);
+      }
+      return signIn(account, request.body);
+    },
+  );
+}

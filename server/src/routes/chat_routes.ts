@@ -1,0 +1,164 @@
+import type { FastifyInstance } from 'fastify';
+import { signedIn, type AppContext } from '../http/context.js';
+import {
+  authErrors,
+  boundedText,
+  chatMessageSchema,
+  chatReportSchema,
+  chatSchema,
+  digits,
+  idQuery,
+  messageOnly,
+} from './schemas.js';
+import { chatJson, messageJson, reportJson } from './views.js';
+
+const MAX_MESSAGE_LENGTH = 2000;
+
+const textAnswer = (key: string) =>
+  ({ type: 'object', required: [key], properties: { [key]: { type: 'string' } } }) as const;
+
+const positionQuery = {
+  type: 'object',
+  required: ['id', 'messageId'],
+  properties: { id: boundedText(100), messageId: digits(5) },
+} as const;
+
+export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const chats = ctx.chats;
+
+  app.post<{ Querystring: { scenarioId: string } }>(
+    '/chat/new',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['scenarioId'],
+          properties: { scenarioId: boundedText(100) },
+        },
+        response: { 200: chatSchema, ...authErrors },
+      },
+    },
+    async (request) => chatJson(await chats.create(signedIn(request), request.query.scenarioId)),
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/chat/get',
+    { schema: { querystring: idQuery, response: { 200: chatSchema, ...authErrors } } },
+    async (request) => chatJson(await chats.get(signedIn(request), request.query.id)),
+  );
+
+  app.get(
+    '/chat/get/all',
+    { schema: { response: { 200: { type: 'array', items: chatSchema }, ...authErrors } } },
+    async (request) => (await chats.list(signedIn(request))).map(chatJson),
+  );
+
+  app.post<{ Querystring: { id: string; message: string; voice: string } }>(
+    '/chat/send',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'message', 'voice'],
+          properties: {
+            id: boundedText(100),
+            // At least one visible character; the text is stored as sent.
+            message: {
+              type: 'string',
+              minLength: 1,
+              maxLength: MAX_MESSAGE_LENGTH,
+              pattern: '\\S',
+            },
+            // "null" for a typed message, otherwise the name of the learner's recording.
+            voice: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 200,
+              pattern: '^[^\\u0000-\\u001f\\u007f]+$',
+            },
+          },
+        },
+        response: { 200: chatMessageSchema, ...authErrors },
+      },
+    },
+    async (request) => {
+      const { id, message, voice } = request.query;
+      return messageJson(await chats.send(signedIn(request), id, message, voice));
+    },
+  );
+
+  app.post<{ Querystring: { id: string } }>(
+    '/chat/extra/hint',
+    { schema: { querystring: idQuery, response: { 200: textAnswer('hint'), ...authErrors } } },
+    async (request) => ({ hint: await chats.hint(signedIn(request), request.query.id) }),
+  );
+
+  app.post<{ Querystring: { id: string; messageId: string } }>(
+    '/chat/extra/correction',
+    {
+      schema: {
+        querystring: positionQuery,
+        response: { 200: textAnswer('correction'), ...authErrors },
+      },
+    },
+    async (request) => ({
+      correction: await chats.correction(
+        signedIn(request),
+        request.query.id,
+        Number(request.query.messageId),
+      ),
+    }),
+  );
+
+  app.post<{ Querystring: { id: string; messageId: string } }>(
+    '/chat/extra/feedback',
+    {
+      schema: {
+        querystring: positionQuery,
+        response: { 200: textAnswer('feedback'), ...authErrors },
+      },
+    },
+    async (request) => ({
+      feedback: await chats.feedback(
+        signedIn(request),
+        request.query.id,
+        Number(request.query.messageId),
+      ),
+    }),
+  );
+
+  app.post<{ Querystring: { id: string } }>(
+    '/chat/complete',
+    { schema: { querystring: idQuery, response: { 200: chatReportSchema, ...authErrors } } },
+    async (request) => reportJson(await chats.complete(signedIn(request), request.query.id)),
+  );
+
+  app.post<{ Querystring: { id: string } }>(
+    '/chat/delete',
+    { schema: { querystring: idQuery, response: { 200: messageOnly, ...authErrors } } },
+    async (request) => {
+      await chats.remove(signedIn(request), request.query.id);
+      return { message: 'Conversation deleted' };
+    },
+  );
+
+  app.post(
+    '/chat/delete/all',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            required: ['message', 'deleted'],
+            properties: { message: { type: 'string' }, deleted: { type: 'integer' } },
+          },
+          ...authErrors,
+        },
+      },
+    },
+    async (request) => {
+      const deleted = await chats.removeAll(signedIn(request));
+      return { message: 'All conversations deleted', deleted };
+    },
+  );
+}

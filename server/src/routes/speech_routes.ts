@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../errors.js';
+import { signedIn, type AppContext } from '../http/context.js';
+import { VOICE_ID_PATTERN } from '../tokens.js';
+import { authErrors, errorResponse } from './schemas.js';
+
+/** A reply's synthesised speech: 400 while it is being made, 500 if that failed. */
+export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Params: { id: string } }>(
+    '/tts/get/:id',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'string', maxLength: 64 } },
+        },
+        response: { ...authErrors, 500: errorResponse },
+      },
+    },
+    async (request, reply) => {
+      const account = signedIn(request);
+      const { id } = request.params;
+      // Ids are database keys of a fixed form; anything else cannot be one of ours.
+      const entry = VOICE_ID_PATTERN.test(id) ? await ctx.repos.speech.find(id) : null;
+      if (!entry || entry.accountId !== account.id) throw notFound('Speech not found');
+      if (entry.status === 'pending') {
+        return reply.code(400).send({ message: 'The speech is not ready yet. Try again shortly.' });
+      }
+      if (entry.status === 'failed' || !entry.audio) {
+        return reply.code(500).send({ message: 'The speech for this message could not be made.' });
+      }
+      return reply
+        .type('audio/mpeg')
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        .send(Buffer.from(entry.audio.buffer, entry.audio.byteOffset, entry.audio.byteLength));
+    },
+  );
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../http/context.js';
+import { characterSvg } from '../seed/character_art.js';
+
+/** The deployment settings the app reads first thing at start. */
+export function appConfigJson(ctx: AppContext) {
+  const s = ctx.settings;
+  return {
+    baseUrl: ctx.publicUrl,
+    transcriptionUrl: ctx.publicUrl,
+    // Empty: the app then sends its session token to this server, which holds the real key.
+    transcriptionApiKey: '',
+    translationUrl: s.translationUrl,
+    dictionaryUrl: ctx.publicUrl,
+    storePageUrl: s.storePageUrl,
+    supportEmail: s.supportEmail,
+    firebase: {
+      apiKey: s.firebase.apiKey,
+      appId: s.firebase.appId,
+      messagingSenderId: s.firebase.messagingSenderId,
+      projectId: s.firebase.projectId,
+      storageBucket: s.firebase.storageBucket,
+    },
+    authEmulatorUrl: s.firebaseAuthEmulatorHost ? `http://${s.firebaseAuthEmulatorHost}` : '',
+  };
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Parlana</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:system-ui,sans-serif;max-width:36rem;margin:4rem auto;padding:0 1rem;color:#0a0a0a}
+code{background:#eef4f4;padding:.1rem .3rem;border-radius:.25rem}</style></head>
+<body><h1>The app has not been built yet</h1>
+<p>The Parlana server is running, but it found no built app to serve.</p>
+<p>Build it with <code>npm run build -w app</code> (or start everything with <code>npm start</code>),
+then reload this page.</p></body></html>`;
+
+export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/config.json', async (_request, reply) =>
+    reply.header('Cache-Control', 'no-store').send(appConfigJson(ctx)),
+  );
+
+  app.get<{ Params: { file: string } }>('/static/characters/:file', async (request, reply) => {
+    const match = /^([0-9]{1,4})\.svg$/.exec(request.params.file);
+    const svg = match ? characterSvg(Number(match[1])) : null;
+    if (!svg) return reply.code(404).send({ message: 'Picture not found' });
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  const dist = ctx.settings.appDistDir;
+  const built = fs.existsSync(path.join(dist, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, filePath) => {
+        // The page and the settings must be fresh on every start; hashed assets may be cached.
+        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(NOT_BUILT_PAGE),
+    );
+  }
+}

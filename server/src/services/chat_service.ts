@@ -1,0 +1,420 @@
+import { randomUUID } from 'node:crypto';
+import type { Clock } from '../clock.js';
+import type { Account } from '../db/accounts_repository.js';
+import type { CharacterVoice, Scenario } from '../db/catalogue_repository.js';
+import {
+  OPEN_STATUSES,
+  type Chat,
+  type ChatStatus,
+  type Message,
+  type Report,
+} from '../db/chats_repository.js';
+import type { Repositories } from '../db/index.js';
+import { badRequest, notFound } from '../errors.js';
+import { newVoiceId } from '../tokens.js';
+import type { TutorContext, TutorEngine, TutorMessage } from '../tutor/engine.js';
+import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
+import type { SpeechQueue } from './speech_queue.js';
+
+export interface ChatView {
+  chat: Chat;
+  scenario: Scenario;
+  messages: Message[];
+  report: Report | null;
+}
+
+export interface ProgressReport {
+  initialLevel: string | null;
+  predictedLevel: string | null;
+  score: ScoreShares & { average: number };
+  totalAttempts: number;
+  totalTimeSpent: number;
+  suggestions: string[];
+}
+
+export interface ChatServiceOptions {
+  repos: Repositories;
+  engine: TutorEngine;
+  speech: SpeechQueue;
+  clock: Clock;
+  /** A conversation idle for longer than this becomes "expired". */
+  expiryMs: number;
+}
+
+const DEFAULT_VOICE: CharacterVoice = { voice: 'en-us' };
+const NOT_FOUND = 'Conversation not found';
+
+const isOpen = (status: ChatStatus) => OPEN_STATUSES.includes(status);
+
+/** Runs the conversations: the engine decides what is said, this service stores it. */
+export class ChatService {
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly o: ChatServiceOptions) {}
+
+  /** One operation at a time per conversation, so two sends cannot interleave. */
+  private withLock<T>(chatId: string, task: () => Promise<T>): Promise<T> {
+    const previous = this.locks.get(chatId) ?? Promise.resolve();
+    const run = previous.then(task, task);
+    const settled = run.catch(() => undefined);
+    this.locks.set(chatId, settled);
+    void settled.then(() => {
+      if (this.locks.get(chatId) === settled) this.locks.delete(chatId);
+    });
+    return run;
+  }
+
+  private async ownChat(account: Account, chatId: string): Promise<Chat> {
+    const chat = await this.o.repos.chats.findChat(chatId);
+    if (!chat || chat.accountId !== account.id) throw notFound(NOT_FOUND);
+    return chat;
+  }
+
+  private async scenarioOf(chat: Chat): Promise<Scenario> {
+    const scenario = await this.o.repos.catalogue.findScenario(chat.scenarioId);
+    if (!scenario) throw new Error(`conversation ${chat.id} has no scenario`);
+    return scenario;
+  }
+
+  private async context(account: Account, scenario: Scenario): Promise<TutorContext> {
+    const character = await this.o.repos.catalogue.findCharacter(scenario.characterId);
+    return {
+      scenario: {
+        id: scenario.id,
+        name: scenario.name,
+        characterName: scenario.characterName,
+        description: scenario.description,
+        category: scenario.category,
+        points: scenario.points,
+        opening: scenario.opening,
+        closing: scenario.closing,
+      },
+      // A learner's own scenario names its character; the catalogue's are the pictured people.
+      characterPersonName: scenario.ownerAccountId
+        ? scenario.characterName
+        : (character?.name ?? null),
+      learner: { name: account.name, level: account.profile?.level ?? null },
+    };
+  }
+
+  private async voiceOf(scenario: Scenario): Promise<CharacterVoice> {
+    return (
+      (await this.o.repos.catalogue.findCharacter(scenario.characterId))?.voice ?? DEFAULT_VOICE
+    );
+  }
+
+  private async queueSpeech(
+    account: Account,
+    chatId: string,
+    message: Message,
+    voice: CharacterVoice,
+  ): Promise<void> {
+    await this.o.repos.speech.createPending(
+      { id: message.voice, accountId: account.id, chatId, text: message.text, voice },
+      this.o.clock.now(),
+    );
+    this.o.speech.enqueue(message.voice);
+  }
+
+  private async buildReport(
+    chat: Chat,
+    ctx: TutorContext,
+    messages: Message[],
+    state: unknown,
+    now: number,
+  ): Promise<Report> {
+    const graded = messages.filter((m) => m.sender === 'user' && m.grade !== null);
+    const summary = await this.o.engine.summarize(
+      ctx,
+      graded.map((m) => ({ text: m.text, grade: m.grade!, score: m.score ?? 0 })),
+      state,
+    );
+    const last = messages.at(-1)?.createdAt ?? chat.createdAt;
+    return {
+      id: randomUUID(),
+      chatId: chat.id,
+      accountId: chat.accountId,
+      ...scoreShares(graded.map((m) => m.grade!)),
+      average: averageScore(graded.map((m) => m.score ?? 0)),
+      gradedMessages: graded.length,
+      timeSpentSeconds: Math.max(0, Math.round((last - chat.createdAt) / 1000)),
+      feedback: summary.feedback,
+      suggestions: summary.suggestions,
+      createdAt: now,
+    };
+  }
+
+  /** Marks the account's idle conversations expired and writes their reports. */
+  async expireIdle(account: Account): Promise<void> {
+    const now = this.o.clock.now();
+    const idle = await this.o.repos.chats.findIdleChats(account.id, now - this.o.expiryMs);
+    for (const candidate of idle) {
+      await this.withLock(candidate.id, async () => {
+        const chat = await this.o.repos.chats.findChat(candidate.id);
+        if (!chat || !isOpen(chat.status) || chat.lastActivityAt >= now - this.o.expiryMs) return;
+        const scenario = await this.scenarioOf(chat);
+        const messages = await this.o.repos.chats.listMessages(chat.id);
+        const ctx = await this.context(account, scenario);
+        const report = await this.buildReport(chat, ctx, messages, chat.engineState, now);
+        await this.o.repos.chats.finishChat(chat.id, 'expired', now, report);
+      });
+    }
+  }
+
+  private async view(chat: Chat): Promise<ChatView> {
+    const [scenario, messages, report] = await Promise.all([
+      this.scenarioOf(chat),
+      this.o.repos.chats.listMessages(chat.id),
+      this.o.repos.chats.findReport(chat.id),
+    ]);
+    return { chat, scenario, messages, report };
+  }
+
+  async create(account: Account, scenarioId: string): Promise<ChatView> {
+    const scenario = await this.o.repos.catalogue.findScenario(scenarioId);
+    const visible =
+      scenario &&
+      !scenario.deleted &&
+      (scenario.ownerAccountId === null || scenario.ownerAccountId === account.id);
+    if (!visible) throw notFound('Scenario not found');
+    if (!scenario.isActive) throw badRequest('This scenario is not available at the moment.');
+
+    const ctx = await this.context(account, scenario);
+    const opening = await this.o.engine.open(ctx);
+    const now = this.o.clock.now();
+    const chat: Chat = {
+      id: randomUUID(),
+      accountId: account.id,
+      scenarioId: scenario.id,
+      status: 'started',
+      engineState: opening.state,
+      createdAt: now,
+      lastActivityAt: now,
+      finishedAt: null,
+    };
+    const greeting: Message = {
+      position: 0,
+      sender: 'bot',
+      text: opening.text,
+      voice: newVoiceId(),
+      end: false,
+      grade: null,
+      score: null,
+      correction: null,
+      feedback: null,
+      createdAt: now,
+    };
+    await this.o.repos.chats.createChat(chat, [greeting]);
+    await this.queueSpeech(account, chat.id, greeting, await this.voiceOf(scenario));
+    return { chat, scenario, messages: [greeting], report: null };
+  }
+
+  async get(account: Account, chatId: string): Promise<ChatView> {
+    await this.expireIdle(account);
+    return this.view(await this.ownChat(account, chatId));
+  }
+
+  async list(account: Account): Promise<ChatView[]> {
+    await this.expireIdle(account);
+    const [chats, messages, reports] = await Promise.all([
+      this.o.repos.chats.listChats(account.id),
+      this.o.repos.chats.listMessagesOfAccount(account.id),
+      this.o.repos.chats.listReportsOfAccount(account.id),
+    ]);
+    const scenarios = new Map<string, Scenario>();
+    const views: ChatView[] = [];
+    for (const chat of chats) {
+      let scenario = scenarios.get(chat.scenarioId);
+      if (!scenario) {
+        scenario = await this.scenarioOf(chat);
+        scenarios.set(chat.scenarioId, scenario);
+      }
+      views.push({
+        chat,
+        scenario,
+        messages: messages.get(chat.id) ?? [],
+        report: reports.get(chat.id) ?? null,
+      });
+    }
+    return views;
+  }
+
+  /** Stores the learner's message and the character's reply; gives the reply. */
+  async send(account: Account, chatId: string, text: string, voice: string): Promise<Message> {
+    await this.ownChat(account, chatId);
+    await this.expireIdle(account);
+    return this.withLock(chatId, async () => {
+      const chat = await this.ownChat(account, chatId);
+      if (chat.status === 'expired') throw badRequest('This conversation has expired.');
+      if (!isOpen(chat.status)) throw badRequest('This conversation has already ended.');
+      const scenario = await this.scenarioOf(chat);
+      const messages = await this.o.repos.chats.listMessages(chat.id);
+      const ctx = await this.context(account, scenario);
+      const history: TutorMessage[] = messages.map((m) => ({ sender: m.sender, text: m.text }));
+      const reply = await this.o.engine.reply(ctx, history, text, chat.engineState);
+
+      const now = this.o.clock.now();
+      const next = messages.length;
+      const learner: Message = {
+        position: next,
+        sender: 'user',
+        text,
+        voice,
+        end: false,
+        grade: reply.assessment.grade,
+        score: reply.assessment.score,
+        correction: reply.assessment.correction,
+        feedback: reply.assessment.feedback,
+        createdAt: now,
+      };
+      const bot: Message = {
+        position: next + 1,
+        sender: 'bot',
+        text: reply.text,
+        voice: newVoiceId(),
+        end: reply.end,
+        grade: null,
+        score: null,
+        correction: null,
+        feedback: null,
+        createdAt: now,
+      };
+      const update = {
+        status: (reply.end ? 'completed' : 'inProgress') as ChatStatus,
+        engineState: reply.state,
+        lastActivityAt: now,
+        finishedAt: reply.end ? now : null,
+      };
+      // The ending reply finishes the conversation at once, report included, so that the app's
+      // next fetch already shows it.
+      const report = reply.end
+        ? await this.buildReport(chat, ctx, [...messages, learner, bot], reply.state, now)
+        : undefined;
+      await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report);
+      await this.queueSpeech(account, chat.id, bot, await this.voiceOf(scenario));
+      return bot;
+    });
+  }
+
+  async hint(account: Account, chatId: string): Promise<string> {
+    const chat = await this.ownChat(account, chatId);
+    const scenario = await this.scenarioOf(chat);
+    const messages = await this.o.repos.chats.listMessages(chat.id);
+    return this.o.engine.hint(
+      await this.context(account, scenario),
+      messages.map((m) => ({ sender: m.sender, text: m.text })),
+      chat.engineState,
+    );
+  }
+
+  private async learnerMessage(account: Account, chatId: string, index: number): Promise<Message> {
+    const chat = await this.ownChat(account, chatId);
+    const message = (await this.o.repos.chats.listMessages(chat.id))[index];
+    if (!message) throw notFound('Message not found');
+    if (message.sender !== 'user') {
+      throw badRequest('Corrections and feedback are only given for your own messages.');
+    }
+    return message;
+  }
+
+  async correction(account: Account, chatId: string, index: number): Promise<string> {
+    return (await this.learnerMessage(account, chatId, index)).correction ?? '';
+  }
+
+  async feedback(account: Account, chatId: string, index: number): Promise<string> {
+    return (await this.learnerMessage(account, chatId, index)).feedback ?? '';
+  }
+
+  /** Closes the conversation and gives its report (the stored one when it is finished already). */
+  async complete(account: Account, chatId: string): Promise<Report> {
+    await this.ownChat(account, chatId);
+    await this.expireIdle(account);
+    return this.withLock(chatId, async () => {
+      const chat = await this.ownChat(account, chatId);
+      const existing = await this.o.repos.chats.findReport(chat.id);
+      if (existing) return existing;
+      const now = this.o.clock.now();
+      const scenario = await this.scenarioOf(chat);
+      const messages = await this.o.repos.chats.listMessages(chat.id);
+      const report = await this.buildReport(
+        chat,
+        await this.context(account, scenario),
+        messages,
+        chat.engineState,
+        now,
+      );
+      await this.o.repos.chats.finishChat(
+        chat.id,
+        isOpen(chat.status) ? 'completed' : chat.status,
+        now,
+        report,
+      );
+      return report;
+    });
+  }
+
+  async remove(account: Account, chatId: string): Promise<void> {
+    await this.withLock(chatId, async () => {
+      if (!(await this.o.repos.chats.deleteChat(chatId, account.id))) throw notFound(NOT_FOUND);
+    });
+  }
+
+  async removeAll(account: Account): Promise<number> {
+    return this.o.repos.chats.deleteAllChats(account.id);
+  }
+
+  /** The learner's progress over all finished conversations in which they said something. */
+  async progress(account: Account): Promise<ProgressReport> {
+    await this.expireIdle(account);
+    const [chats, messages, reports] = await Promise.all([
+      this.o.repos.chats.listChats(account.id),
+      this.o.repos.chats.listMessagesOfAccount(account.id),
+      this.o.repos.chats.listReportsOfAccount(account.id),
+    ]);
+    const finished = chats.filter(
+      (c) => !isOpen(c.status) && (reports.get(c.id)?.gradedMessages ?? 0) > 0,
+    );
+    const graded = finished.flatMap((c) =>
+      (messages.get(c.id) ?? []).filter((m) => m.sender === 'user' && m.grade !== null),
+    );
+    const average = averageScore(graded.map((m) => m.score ?? 0));
+    const initialLevel = account.profile?.level ?? null;
+
+    // Newest reports first; each piece of advice once.
+    const suggestions: string[] = [];
+    const newestFirst = finished
+      .map((c) => reports.get(c.id)!)
+      .sort((a, b) => b.createdAt - a.createdAt);
+    for (const report of newestFirst) {
+      for (const s of report.suggestions) if (!suggestions.includes(s)) suggestions.push(s);
+    }
+    return {
+      initialLevel,
+      predictedLevel: predictLevel(initialLevel, average, finished.length),
+      score: { ...scoreShares(graded.map((m) => m.grade!)), average },
+      totalAttempts: finished.length,
+      totalTimeSpent: finished.reduce(
+        (sum, c) => sum + (reports.get(c.id)?.timeSpentSeconds ?? 0),
+        0,
+      ),
+      suggestions:
+        suggestions.length > 0
+          ? suggestions.slice(0, 6)
+          : startingSuggestions(account.profile?.goal),
+    };
+  }
+}
+
+/** Advice before the first finished conversation, from the learner's chosen priority. */
+export function startingSuggestions(goal: string | undefined): string[] {
+  const byGoal: Record<string, string> = {
+    pronunciation:
+      "Speak your answers aloud with the microphone and listen closely to the character's replies.",
+    confidence: 'Start with a short, everyday scenario and aim to finish it without stopping.',
+    fluent: 'Keep the conversation moving: answer without long pauses, even if you make mistakes.',
+    vocabulary: 'Turn on "Show Difficult Words" and tap new words to learn what they mean.',
+    practice: 'Pick a scenario from your daily life, such as ordering a coffee, and practise it.',
+  };
+  const first = (goal && byGoal[goal]) ?? 'Start your first conversation from the Chat button.';
+  return [first, 'Practise a little every day to build the habit.'];
+}
