@@ -23,13 +23,19 @@ export default tseslint.config(
     plugins: { import: importPlugin },
     settings: {
       'import/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'] },
+        typescript: {
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        },
         node: true,
       },
     },
     rules: {
       'import/no-cycle': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -64,7 +70,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.{js,mjs,cjs}', 'server/**/*.ts', 'e2e/**/*.ts', 'app/scripts/**', 'scripts/**', 'app/vite.config.ts'],
+    files: [
+      '**/*.{js,mjs,cjs}',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'app/scripts/**',
+      'scripts/**',
+      'app/vite.config.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 );

@@ -62,7 +62,9 @@ test('a wrong Unique ID is refused with the backend’s message and nothing is s
   await expect(sheet.closed(page)).toBeVisible();
 });
 
-test('a scanned QR code fills the field and signs in at once', async ({}, testInfo) => {
+test('a scanned QR code fills the field and signs in at once', async ({
+  browserName: _,
+}, testInfo) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'parlana-qr-'));
   const video = path.join(dir, 'qr.y4m');
   writeQrVideo(video, DEMO_UID);

@@ -33,7 +33,8 @@ export async function getAppBuildNumber(): Promise<number | undefined> {
 export async function readDictionaryJson(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): Promise<void> {
-  const response = await fetchImpl(WORD_DIFFICULTY_ASSET);
+  // Resolved against the page, so it also works where fetch takes absolute addresses only.
+  const response = await fetchImpl(new URL(WORD_DIFFICULTY_ASSET, document.baseURI).href);
   if (!response.ok) throw new Error(`The word table could not be read (${response.status})`);
   const table: unknown = JSON.parse(await response.text());
   if (typeof table !== 'object' || table === null || Array.isArray(table)) {

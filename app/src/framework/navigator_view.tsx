@@ -53,7 +53,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                 className={className}
                 style={style}
                 inert={!interactive}
-                aria-hidden={entry !== topPage || undefined}
+                aria-hidden={entry !== topPage || entry.exiting || undefined}
                 data-route={entry.name}
               >
                 {entry.content}
@@ -63,7 +63,12 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         }
         return (
           <RouteContext.Provider key={entry.id} value={entry}>
-            <div className={className} style={style} inert={!interactive}>
+            <div
+              className={className}
+              style={style}
+              inert={!interactive}
+              aria-hidden={entry.exiting || undefined}
+            >
               <div
                 className="route-barrier"
                 data-testid="popup-barrier"

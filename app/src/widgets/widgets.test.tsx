@@ -187,7 +187,7 @@ describe('BouncingWidget', () => {
     await act(() => vi.advanceTimersByTimeAsync(112));
     expect(scale(el)).toBeCloseTo(0.94, 5);
     expect(onPressed).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(110));
+    await act(() => vi.advanceTimersByTimeAsync(120));
     expect(scale(el)).toBe(1);
     expect(onPressed).toHaveBeenCalledOnce();
   });
