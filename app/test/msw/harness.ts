@@ -28,6 +28,7 @@ export interface TestSettings {
   baseUrl?: string;
   transcriptionUrl?: string;
   transcriptionApiKey?: string;
+  dictionaryUrl?: string;
 }
 
 export function applyTestConfig(settings: TestSettings = {}): void {
@@ -36,7 +37,7 @@ export function applyTestConfig(settings: TestSettings = {}): void {
     transcriptionUrl: settings.transcriptionUrl ?? TEST_TRANSCRIPTION_URL,
     transcriptionApiKey: settings.transcriptionApiKey ?? '',
     translationUrl: TEST_TRANSLATION_URL,
-    dictionaryUrl: TEST_DICTIONARY_URL,
+    dictionaryUrl: settings.dictionaryUrl ?? TEST_DICTIONARY_URL,
     storePageUrl: 'https://store.test/parlana',
     supportEmail: 'support@parlana.test',
     firebase: {
