@@ -58,9 +58,11 @@ export async function main(root: HTMLElement): Promise<void> {
   VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;
   await StorageHelper.init();
   void new LocalNotificationHelper().initMessaging();
-  await loadBackendState();
   const textScale = await textZoom.getScale().catch(() => 1);
-  await splash.hide().catch(() => undefined);
+  await loadBackendState();
+  // From here to the sign-in route's decision nothing waits: a store clear that start-up began
+  // (account moved to another device) must still be under way when the decision is made.
+  void splash.hide().catch(() => undefined);
   const shell = createAppShell();
   createRoot(root).render(
     <StrictMode>

@@ -29,7 +29,7 @@ async function openUidSheet(page: Page) {
 
 async function signInWithUid(page: Page, uid: string) {
   await openUidSheet(page);
-  await page.getByLabel('Unique ID').fill(uid);
+  await page.getByRole('textbox', { name: 'Unique ID' }).fill(uid);
   await button(page, 'Sign In with Unique ID').tap();
 }
 
@@ -95,11 +95,11 @@ test('closing the scanner leaves the field as it was', async ({ browser }) => {
   const page = await newPhonePage(browser);
   await page.goto(server.url);
   await openUidSheet(page);
-  await page.getByLabel('Unique ID').fill('typed');
+  await page.getByRole('textbox', { name: 'Unique ID' }).fill('typed');
   await button(page, 'Scan QR code').tap();
   await button(page, 'Close scanner').tap();
   await expect(page.getByTestId('qr-scanner')).toBeHidden();
-  await expect(page.getByLabel('Unique ID')).toHaveValue('typed');
+  await expect(page.getByRole('textbox', { name: 'Unique ID' })).toHaveValue('typed');
   await page.context().close();
 });
 

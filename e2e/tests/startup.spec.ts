@@ -42,7 +42,7 @@ test('the loader covers a slow request and goes with it', async ({ page }, testI
   await page.goto(server.url);
   await button(page, 'Start').tap();
   await button(page, 'Sign In with Unique ID').tap();
-  await page.getByLabel('Unique ID').fill('NOT-A-REAL-ID');
+  await page.getByRole('textbox', { name: 'Unique ID' }).fill('NOT-A-REAL-ID');
   await button(page, 'Sign In with Unique ID').tap();
   await expect(page.getByTestId('loader')).toBeVisible();
   await snap(page, testInfo, 'loader');

@@ -100,6 +100,10 @@ export class StorageHelper {
     const stamp = ++StorageHelper.sequence;
     return StorageHelper.enqueue(async () => {
       await Promise.all([keyValueStore.clear(), secureStore.clear()]);
+      // A browser's storage clears within the same task; a phone's takes a round trip to the
+      // platform. Waiting one task keeps the web like the phone: code that runs straight on from
+      // starting the clear (start-up's routing decision) still sees the old values.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       for (const key of [...StorageHelper.values.keys()]) {
         if ((StorageHelper.writtenAt.get(key) ?? 0) < stamp) StorageHelper.values.delete(key);
       }
