@@ -44,7 +44,8 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           position: 'absolute',
           left: '50%',
           transform: 'translateX(-50%)',
-          bottom: 0.13 * H + 20,
+          // Just above the welcome picture (86 % of the width, 1080 × 860), so they never overlap.
+          bottom: 0.18 * H + 0.86 * width * (860 / 1080) + 12,
           width: '80%',
           opacity: textOpacity,
           transition: 'opacity 100ms linear',
@@ -133,7 +134,7 @@ function signInSheet(c: LoginController, H: number) {
       content = (
         <>
           {heading()}
-          <div style={{ ...evenColumn, height: 0.3 * H }}>
+          <div style={{ ...evenColumn, maxHeight: 0.3 * H }}>
             {googleSingInButton(c, true)}
             <SvgIcon src="assets/svg/or.svg" height={20} width={220} alt="or" />
             {signInButton({
@@ -151,7 +152,7 @@ function signInSheet(c: LoginController, H: number) {
       content = (
         <>
           {heading()}
-          <div style={{ ...evenColumn, height: 0.4 * H }}>
+          <div style={{ ...evenColumn, maxHeight: 0.4 * H }}>
             {uidField(c)}
             {signInButton({
               color: AppColors.dark,
@@ -178,7 +179,13 @@ function signInSheet(c: LoginController, H: number) {
         key={c.bottomSheetType}
         className="sheet-content"
         data-testid={`sheet-${c.bottomSheetType}`}
-        style={{ padding: '4px 20px 0', animation: 'fade-in 100ms linear both' }}
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '4px 20px max(8px, env(safe-area-inset-bottom))',
+          animation: 'fade-in 100ms linear both',
+        }}
       >
         {content}
       </div>
@@ -318,7 +325,10 @@ const rowBetween: CSSProperties = {
   justifyContent: 'space-between',
 };
 
+/** Fills what the sheet has left below the heading, up to its own height; never scrolls. */
 const evenColumn: CSSProperties = {
+  flex: '1 1 auto',
+  minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

@@ -1,0 +1,5 @@
+package app.parlana;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
