@@ -11,7 +11,8 @@ const lock = path.join(root, 'package-lock.json');
 const installed = path.join(root, 'node_modules', '.package-lock.json');
 
 const stale =
-  !existsSync(installed) || (existsSync(lock) && statSync(installed).mtimeMs < statSync(lock).mtimeMs);
+  !existsSync(installed) ||
+  (existsSync(lock) && statSync(installed).mtimeMs < statSync(lock).mtimeMs);
 
 if (stale) {
   console.log('Installing npm packages…');

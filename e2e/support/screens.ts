@@ -2,14 +2,22 @@ import type { Browser, Page, TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const screensDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'artifacts', 'screens');
+const screensDir = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'artifacts',
+  'screens',
+);
 
 /**
  * Keeps a screenshot of the phone screen as a test artefact: attached to the report and written
  * to e2e/artifacts/screens/<test>--<name>.png for a quick look.
  */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const slug = testInfo.title.toLowerCase().replace(/[^a-z0-9]+/g, '-').slice(0, 60);
+  const slug = testInfo.title
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .slice(0, 60);
   const body = await page.screenshot({ path: path.join(screensDir, `${slug}--${name}.png`) });
   await testInfo.attach(name, { body, contentType: 'image/png' });
 }
