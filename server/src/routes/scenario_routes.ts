@@ -45,7 +45,10 @@ const typeFilters: Record<string, ScenarioTypeFilter> = {
 export function miniDescriptionOf(description: string): string {
   const flat = description.replace(/\s+/g, ' ').trim();
   const sentence = /^.*?[.!?](?=\s|$)/.exec(flat)?.[0] ?? flat;
-  return sentence.length <= 90 ? sentence : `${sentence.slice(0, 87).trimEnd()}…`;
+  if (sentence.length <= 90) return sentence;
+  const cut = sentence.slice(0, 88);
+  const lastSpace = cut.lastIndexOf(' ');
+  return `${(lastSpace > 40 ? cut.slice(0, lastSpace) : cut.slice(0, 87)).trimEnd()}…`;
 }
 
 /** A learner's own scenario has no written points: the tutor guides it with open ones. */

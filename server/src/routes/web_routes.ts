@@ -57,9 +57,18 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       root: dist,
       wildcard: true,
       index: ['index.html'],
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        // The page and the settings must be fresh on every start; hashed assets may be cached.
-        if (filePath.endsWith('index.html')) res.setHeader('Cache-Control', 'no-store');
+        // The page must be fresh on every start; the build's hashed assets never change.
+        const hashed = filePath.startsWith(path.join(dist, 'assets') + path.sep);
+        res.setHeader(
+          'Cache-Control',
+          filePath.endsWith('index.html')
+            ? 'no-store'
+            : hashed
+              ? 'public, max-age=31536000, immutable'
+              : 'no-cache',
+        );
       },
     });
   } else {

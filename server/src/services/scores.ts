@@ -13,12 +13,14 @@ export interface ScoreShares {
 export function scoreShares(grades: readonly Grade[]): ScoreShares {
   const total = grades.length;
   if (total === 0) return { good: 0, normal: 0, bad: 0 };
-  const keys = ['good', 'normal', 'bad'] as const;
-  const exact = keys.map((k) => (grades.filter((g) => g === k).length * 100) / total);
-  const floors = exact.map(Math.floor);
+  // Integer arithmetic, so that ties between remainders break by position, not by rounding.
+  const counts = (['good', 'normal', 'bad'] as const).map(
+    (k) => grades.filter((g) => g === k).length * 100,
+  );
+  const floors = counts.map((c) => Math.floor(c / total));
   let left = 100 - floors.reduce((a, b) => a + b, 0);
-  const order = exact
-    .map((value, i) => ({ i, rest: value - Math.floor(value) }))
+  const order = counts
+    .map((c, i) => ({ i, rest: c % total }))
     .sort((a, b) => b.rest - a.rest || a.i - b.i);
   for (const { i } of order) {
     if (left === 0) break;

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createTestApp,
+  FakeSynthesizer,
+  OTHER_UID,
+  query,
+  type TestApp,
+} from '../../test/helpers.js';
+import { buildApp } from '../app.js';
+import type { SpeechSynthesizer } from '../outside_services.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.app.close();
+  t = undefined;
+});
+
+/** A synthesizer that waits until told, so that the pending state can be seen. */
+class GatedSynthesizer extends FakeSynthesizer {
+  private release!: () => void;
+  readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  open(): void {
+    this.release();
+  }
+  override async synthesize(...args: Parameters<SpeechSynthesizer['synthesize']>) {
+    await this.gate;
+    return super.synthesize(...args);
+  }
+}
+
+async function greetingVoice(
+  app: TestApp,
+  headers: Record<string, string>,
+  scenarioId = 'job-interview',
+) {
+  const chat = (await app.call('POST', query('/chat/new', { scenarioId }), { headers })).json();
+  return { chat, voice: chat.messages[0].voice as string };
+}
+
+describe('GET /tts/get/<id>', () => {
+  it('answers 400 while the speech is pending, then the MP3 bytes', async () => {
+    const synthesizer = new GatedSynthesizer();
+    t = await createTestApp({ synthesizer });
+    const headers = await t.signIn();
+    const { chat, voice } = await greetingVoice(t, headers);
+
+    const pending = await t.call('GET', `/tts/get/${voice}`, { headers });
+    expect(pending.statusCode).toBe(400);
+    expect(typeof pending.json().message).toBe('string');
+
+    synthesizer.open();
+    await t.app.speechQueue.idle();
+    const ready = await t.call('GET', `/tts/get/${voice}`, { headers });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.headers['content-type']).toBe('audio/mpeg');
+    expect([...ready.rawPayload.subarray(0, 2)]).toEqual([0xff, 0xfb]);
+    expect(synthesizer.calls[0]).toEqual({
+      text: chat.messages[0].message,
+      voice: { voice: 'en-gb-x-rp+m3', speed: 150, pitch: 45 },
+    });
+  });
+
+  it("speaks every reply in its character's own voice", async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const { chat } = await greetingVoice(t, headers, 'coffee-shop');
+    const reply = (
+      await t.call(
+        'POST',
+        query('/chat/send', { id: chat.id, message: 'A large latte, please.', voice: 'null' }),
+        { headers },
+      )
+    ).json();
+    await t.app.speechQueue.idle();
+    expect(t.synthesizer.calls.map((c) => c.text)).toEqual([
+      chat.messages[0].message,
+      reply.message,
+    ]);
+    expect(new Set(t.synthesizer.calls.map((c) => c.voice.voice))).toEqual(new Set(['en-us+f3']));
+    expect((await t.call('GET', `/tts/get/${reply.voice}`, { headers })).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'the synthesizer fails',
+      { synthesizer: Object.assign(new FakeSynthesizer(), { failWith: new Error('boom') }) },
+    ],
+    ['there is no synthesizer', { synthesizer: null }],
+    [
+      'the synthesizer cannot be loaded',
+      { synthesizer: () => Promise.reject(new Error('no wasm')) },
+    ],
+    [
+      'the synthesizer gives no audio',
+      { synthesizer: { synthesize: async () => new Uint8Array() } },
+    ],
+  ])('answers 500 when %s', async (_name, options) => {
+    t = await createTestApp(options);
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    await t.app.speechQueue.idle();
+    const response = await t.call('GET', `/tts/get/${voice}`, { headers });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'The speech for this message could not be made.' });
+  });
+
+  it('answers 500 for a synthesis that takes too long', async () => {
+    t = await createTestApp({
+      synthesizer: { synthesize: () => new Promise(() => undefined) },
+      speechQueue: { timeoutMs: 20 },
+    });
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    await t.app.speechQueue.idle();
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(500);
+  });
+
+  it.each([
+    ['an unknown id', '0123456789abcdef0123456789abcdef'],
+    ['a path out of the store', '..%2F..%2Fetc%2Fpasswd'],
+    ['a file name', '0123456789abcdef0123456789abcdef.mp3'],
+    ['upper-case hex', '0123456789ABCDEF0123456789ABCDEF'],
+    ["a learner's recording name", 'rec-0001.m4a'],
+  ])('answers 404 for %s', async (_name, id) => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    expect((await t.call('GET', `/tts/get/${id}`, { headers })).statusCode).toBe(404);
+  });
+
+  it("answers 404 for another learner's speech and 401 without a token", async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    await t.app.speechQueue.idle();
+    const other = await t.signIn(OTHER_UID);
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers: other })).statusCode).toBe(404);
+    expect((await t.call('GET', `/tts/get/${voice}`)).statusCode).toBe(401);
+  });
+
+  it('finishes speech still pending when the server stopped', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
+    const dbPath = path.join(dir, 'test.sqlite');
+    const settings = { demoUids: ['RESTART-0001'] };
+    try {
+      const never = { synthesize: () => new Promise<Uint8Array>(() => undefined) };
+      const first = await buildApp({
+        dbPath,
+        settings,
+        synthesizer: never,
+        speechQueue: { timeoutMs: 60_000 },
+      });
+      const login = await first.inject({
+        method: 'POST',
+        url: '/auth/client/uid',
+        payload: { token: 'RESTART-0001', deviceId: 'd', fcm: null },
+      });
+      const headers = { authorization: `Bearer ${login.json().token}` };
+      const chat = (
+        await first.inject({
+          method: 'POST',
+          url: '/chat/new?scenarioId=pharmacy',
+          headers,
+          payload: {},
+        })
+      ).json();
+      // Stop without waiting for the hanging synthesis: the job stays pending in the store.
+      await first.repos.close();
+
+      const synthesizer = new FakeSynthesizer();
+      const second = await buildApp({ dbPath, settings, synthesizer });
+      await second.speechQueue.idle();
+      const audio = await second.inject({
+        method: 'GET',
+        url: `/tts/get/${chat.messages[0].voice}`,
+        headers,
+      });
+      expect(audio.statusCode).toBe(200);
+      expect(synthesizer.calls).toHaveLength(1);
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

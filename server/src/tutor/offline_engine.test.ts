@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { scenarios } from '../seed/scenarios.js';
+import type { TutorContext } from './engine.js';
+import { exampleFor, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
+
+const hotel = scenarios.find((s) => s.id === 'hotel-check-in')!;
+
+function context(overrides: Partial<TutorContext['scenario']> = {}): TutorContext {
+  return {
+    scenario: {
+      id: hotel.id,
+      name: hotel.name,
+      characterName: hotel.characterName,
+      description: hotel.description,
+      category: hotel.category,
+      points: hotel.points,
+      opening: hotel.opening,
+      closing: hotel.closing,
+      ...overrides,
+    },
+    characterPersonName: 'Emma',
+    learner: { name: 'Ana', level: 'medium' },
+  };
+}
+
+const openPoints = [
+  {
+    text: 'Greet Emily and say why you are there',
+    cue: 'What brings you here?',
+    reply: 'I see.',
+    keywords: [],
+  },
+  { text: 'Ask Emily a question', cue: 'Any questions?', reply: 'Good question.', keywords: [] },
+];
+
+async function converse(engine: OfflineTutorEngine, ctx: TutorContext, lines: string[]) {
+  let state = (await engine.open(ctx)).state;
+  const replies = [];
+  for (const line of lines) {
+    const reply = await engine.reply(ctx, [], line, state);
+    state = reply.state;
+    replies.push(reply);
+  }
+  return { replies, state };
+}
+
+describe('OfflineTutorEngine', () => {
+  const engine = new OfflineTutorEngine();
+
+  it('greets in character and asks for the first point', async () => {
+    const opening = await engine.open(context());
+    expect(opening.text).toBe(`${hotel.opening} ${hotel.points[0]!.cue}`);
+  });
+
+  it('works through the points in order and ends with the closing line', async () => {
+    const { replies } = await converse(engine, context(), [
+      'Hello, my name is Ana Lopez and I have a booking.',
+      'What time is breakfast served in the morning?',
+      'Could I have the Wi-Fi password, please?',
+    ]);
+    expect(replies.map((r) => r.end)).toEqual([false, false, true]);
+    expect(replies[0]!.text).toBe(`${hotel.points[0]!.reply} ${hotel.points[1]!.cue}`);
+    expect(replies[1]!.text).toBe(`${hotel.points[1]!.reply} ${hotel.points[2]!.cue}`);
+    expect(replies[2]!.text).toBe(`${hotel.points[2]!.reply} ${hotel.closing}`);
+  });
+
+  it('gives the same replies and grades for the same conversation', async () => {
+    const lines = ['hello', 'I have a booking under Ana.', 'Is breakfast included?'];
+    const a = await converse(engine, context(), lines);
+    const b = await converse(engine, context(), lines);
+    expect(a.replies).toEqual(b.replies);
+  });
+
+  it('re-asks a point and lets it go after three cues', async () => {
+    const { replies, state } = await converse(engine, context(), [
+      'The weather is nice today, I think.',
+      'My brother plays the guitar every day.',
+      'Paris is a beautiful city in spring.',
+    ]);
+    expect(replies[0]!.text).toContain(hotel.points[0]!.cue!);
+    expect(replies[1]!.text).toContain(hotel.points[0]!.cue!);
+    expect(replies[2]!.text).toContain("Never mind, let's move on.");
+    expect(replies[2]!.text).toContain(hotel.points[1]!.cue!);
+    expect((state as { skipped: boolean[] }).skipped).toEqual([true, false, false]);
+  });
+
+  it(`ends after ${MAX_LEARNER_TURNS} learner messages whatever is left`, async () => {
+    const lines = Array.from({ length: MAX_LEARNER_TURNS }, (_v, i) => `Sorry, what? ${i}`);
+    // Five points that are never made: skipping them would take 15 messages.
+    const unmade = Array.from({ length: 5 }, (_v, i) => ({
+      text: `Point ${i}`,
+      cue: `Cue ${i}?`,
+      keywords: ['zzz'],
+    }));
+    const ctx = context({ points: unmade });
+    const { replies } = await converse(engine, ctx, lines);
+    expect(replies.slice(0, -1).every((r) => !r.end)).toBe(true);
+    expect(replies.at(-1)!.end).toBe(true);
+  });
+
+  it('moves through open points with any answer of four words or more', async () => {
+    const ctx = context({
+      points: openPoints,
+      opening: null,
+      closing: null,
+      characterName: 'Emily',
+    });
+    const opening = await engine.open(ctx);
+    expect(opening.text).toBe("Hello! I'm Emma, nice to meet you. What brings you here?");
+    const { replies } = await converse(engine, ctx, [
+      'Hi',
+      'I am here for a meeting.',
+      'When does it start today?',
+    ]);
+    expect(replies.map((r) => r.end)).toEqual([false, false, true]);
+    expect(replies[0]!.text).toContain('What brings you here?');
+  });
+
+  it.each([
+    ['Hello, my name is Ana Lopez and I have a booking.', 'good'],
+    ['booking for Ana', 'normal'],
+    ['i want coffee', 'bad'],
+    ['yes', 'bad'],
+  ])('grades %j as %s', async (line, grade) => {
+    const reply = await engine.reply(context(), [], line, (await engine.open(context())).state);
+    expect(reply.assessment.grade).toBe(grade);
+    expect(reply.assessment.score).toBeGreaterThanOrEqual(0);
+    expect(reply.assessment.score).toBeLessThanOrEqual(100);
+    expect(reply.assessment.feedback.length).toBeGreaterThan(0);
+  });
+
+  it('corrects the learner and says so when nothing needed correcting', async () => {
+    const state = (await engine.open(context())).state;
+    const wrong = await engine.reply(context(), [], 'i dont have a booking', state);
+    expect(wrong.assessment.correction).toBe("I don't have a booking.");
+    const right = await engine.reply(context(), [], 'I have a booking for two nights.', state);
+    expect(right.assessment.correction).toBe('Looks good! No corrections needed.');
+  });
+
+  it('hints at the next point, then at saying goodbye', async () => {
+    const ctx = context();
+    const { state } = await converse(engine, ctx, ['My name is Ana and I booked a room.']);
+    expect(await engine.hint(ctx, [], state)).toBe(
+      'Try to ask what time breakfast is served. You could say: "Could you tell me what time breakfast is served?"',
+    );
+    const done = await converse(engine, ctx, [
+      'My name is Ana and I booked a room.',
+      'When is breakfast?',
+      'What is the wifi password?',
+    ]);
+    expect(await engine.hint(ctx, [], done.state)).toMatch(/^Thank Emma and say goodbye\./);
+  });
+
+  it('summarises coverage and gives advice from the mistakes made', async () => {
+    const ctx = context();
+    const { state } = await converse(engine, ctx, ['i have booking']);
+    const summary = await engine.summarize(
+      ctx,
+      [{ text: 'i have booking', grade: 'bad', score: 30 }],
+      state,
+    );
+    expect(summary.feedback).toContain('You covered 1 of the 3 points');
+    expect(summary.suggestions).toContain('Practise how to ask what time breakfast is served.');
+    expect(summary.suggestions.length).toBeLessThanOrEqual(4);
+    const empty = await engine.summarize(ctx, [], state);
+    expect(empty.feedback).toContain('nothing to score');
+  });
+});
+
+describe('exampleFor', () => {
+  it.each([
+    ['Ask for a window or aisle seat', 'Could I have a window or aisle seat, please?'],
+    ['Ask for your size', 'Could I have my size, please?'],
+    ['Ask whether the kitchen can avoid it', 'Could you tell me if the kitchen can avoid it?'],
+    ['Ask about their hobbies', 'Could you tell me about your hobbies?'],
+    ['Ask to work from home', 'Would it be possible to work from home?'],
+    ['Introduce yourself', 'Hi, my name is … and I …'],
+    ['Something unusual', 'Well, I think …'],
+  ])('%s → %s', (text, example) => {
+    expect(exampleFor({ text })).toBe(example);
+  });
+});

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { correctText, isQuestion, mentionsAny, stem } from './text_tools.js';
+
+describe('correctText', () => {
+  it.each([
+    ['i want a coffee', 'I want a coffee.'],
+    ['I dont like it.', "I don't like it."],
+    ['im going home.', "I'm going home."],
+    ["He don't know.", "He doesn't know."],
+    ['She have a car.', 'She has a car.'],
+    ['I is happy.', 'I am happy.'],
+    ['They was late.', 'They were late.'],
+    ['I would like a apple.', 'I would like an apple.'],
+    ['It is an big room.', 'It is a big room.'],
+    ['This one is more better.', 'This one is better.'],
+    ['I wanna book a room.', 'I want to book a room.'],
+    ['Can u help me?', 'Can you help me?'],
+    ['I will come tommorow.', 'I will come tomorrow.'],
+    ['I want the the window seat.', 'I want the window seat.'],
+    ['where is the station', 'Where is the station?'],
+  ])('corrects %j to %j', (input, expected) => {
+    const result = correctText(input);
+    expect(result.corrected).toBe(expected);
+    expect(result.issues.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    'I would like a window seat, please.',
+    'Does she have a reservation?',
+    'Could he have left already?',
+    'I waited for an hour.',
+    'She is a university student.',
+    'It was a one-way ticket.',
+    'I think that that is right.',
+    'Is it an honest mistake?',
+    'Let it have a rest.',
+  ])('leaves the correct sentence %j alone', (sentence) => {
+    expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
+  });
+
+  it('keeps the capital of a corrected first word', () => {
+    expect(correctText('Dont worry.').corrected).toBe("Don't worry.");
+  });
+
+  it('gives a note for every issue', () => {
+    const { issues } = correctText('i dont know');
+    expect(issues.map((i) => i.kind).sort()).toEqual(['capital', 'punctuation', 'spelling']);
+    for (const issue of issues) expect(issue.note.length).toBeGreaterThan(10);
+  });
+});
+
+describe('word matching', () => {
+  it.each([
+    ['bags', 'bag'],
+    ['booking', 'book'],
+    ['booked', 'book'],
+    ['stopped', 'stop'],
+    ['strawberries', 'strawberry'],
+    ['boxes', 'box'],
+    ['glass', 'glass'],
+  ])('stems %s like %s', (a, b) => {
+    expect(stem(a)).toBe(stem(b));
+  });
+
+  it.each([
+    ['Could I get the wi-fi password?', ['wifi'], true],
+    ['Is there wifi?', ['wi-fi'], true],
+    ['I booked a double room', ['booking'], true],
+    ['No milk, thanks', ['no milk'], true],
+    ['I like tea', ['coffee', 'milk'], false],
+  ])('%j mentions %j: %s', (text, keywords, expected) => {
+    expect(mentionsAny(text, keywords)).toBe(expected);
+  });
+
+  it.each([
+    ['Where is it', true],
+    ['could you help me', true],
+    ['Really?', true],
+    ['I need help.', false],
+  ])('%j is a question: %s', (text, expected) => {
+    expect(isQuestion(text)).toBe(expected);
+  });
+});
