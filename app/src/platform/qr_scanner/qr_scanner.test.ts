@@ -226,15 +226,15 @@ describe('web QR scanner', () => {
 
   it('reports no code before start has given the caller its scan', async () => {
     const { getUserMedia } = camera();
-    let scan: { stop(): void } | undefined;
+    const held: { scan?: { stop(): void } } = {};
     const seenWithScan: boolean[] = [];
-    scan = await new WebQrScanner({
+    held.scan = await new WebQrScanner({
       getUserMedia,
       createDecoder: async () => scriptedDecoder([['UID-NOW'], ['UID-NOW']]),
       intervalMs: 1,
-    }).start(videoElement(), () => seenWithScan.push(scan !== undefined));
+    }).start(videoElement(), () => seenWithScan.push(held.scan !== undefined));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    scan.stop();
+    held.scan.stop();
     expect(seenWithScan.length).toBeGreaterThan(0);
     expect(seenWithScan.every(Boolean)).toBe(true);
   });
