@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCacheFiles } from './fake';
 import { cachePath, cacheSegments, mimeTypeFor } from './paths';
+import { Unavailable } from '../unavailable';
 import { CacheFileError } from './types';
+import { WebCacheFiles } from './web';
 
 describe('cache path rules', () => {
   it.each<[string, string[]]>([
@@ -164,5 +166,23 @@ describe('cache files (fake)', () => {
     await expect(files.writeFile('audio/z.wav', bytes(1))).rejects.toThrow('quota');
     await expect(files.deleteFile('audio/x/y.wav')).rejects.toThrow('quota');
     expect(await files.readFile('audio/x/y.wav')).toEqual(bytes(1));
+  });
+});
+
+describe('cache files (web) without a private file system', () => {
+  // happy-dom, like a page served over plain http, has no navigator.storage.getDirectory.
+  it('says the facility is unavailable instead of pretending to work', async () => {
+    const files = new WebCacheFiles();
+    expect(await files.cacheDirectory()).toBe('/cache');
+    await expect(files.exists('/cache/audio')).rejects.toBeInstanceOf(Unavailable);
+    await expect(files.writeFile('/cache/a.m4a', new Uint8Array([1]))).rejects.toBeInstanceOf(
+      Unavailable,
+    );
+  });
+
+  it('checks the path before touching storage', async () => {
+    await expect(new WebCacheFiles().readFile('../escape')).rejects.toMatchObject({
+      kind: 'invalidPath',
+    });
   });
 });
