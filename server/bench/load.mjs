@@ -1,6 +1,7 @@
 // The load generator, run as its own process so that it does not share the server's event loop.
 // Given a route description on argv, it keeps `connections` requests in flight for `seconds` and
 // prints one JSON line: requests per second and latency percentiles in milliseconds.
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 const job = JSON.parse(process.argv[2]);
@@ -10,15 +11,31 @@ const latencies = [];
 let errors = 0;
 const deadline = performance.now() + seconds * 1000;
 
-async function timed(method, url) {
+// Plain node:http with keep-alive: fetch costs the client more than the server spends.
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+
+function timed(method, url) {
   const started = performance.now();
-  const response = await fetch(`${base}${url}`, {
-    method,
-    headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
-    body: method === 'POST' ? '{}' : undefined,
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${base}${url}`,
+      {
+        method,
+        agent,
+        headers: method === 'POST' ? { ...headers, 'content-type': 'application/json' } : headers,
+      },
+      (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (body += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, body, ms: performance.now() - started }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(method === 'POST' ? '{}' : undefined);
   });
-  const body = await response.text();
-  return { status: response.status, body, ms: performance.now() - started };
 }
 
 async function newChat() {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from './database.js';
+import { statementCache, type Db } from './database.js';
 
 export type AccountType = 'b2b' | 'self';
 
@@ -121,7 +121,10 @@ export class SqliteAccountsRepository implements AccountsRepository {
   private readonly byFirebaseUid;
   private readonly bySession;
 
+  private readonly sql;
+
   constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
     this.byId = db.prepare(`${SELECT_ACCOUNT} WHERE a.id = ?`);
     this.byUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.type = 'b2b' AND a.uid = ?`);
     this.byFirebaseUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.firebase_uid = ?`);
@@ -131,21 +134,17 @@ export class SqliteAccountsRepository implements AccountsRepository {
   }
 
   async ensureOrganisation(id: string, name: string, now: number): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO organisations (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
-      )
-      .run(id, name, now);
+    this.sql(
+      'INSERT INTO organisations (id, name, created_at) VALUES (?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name',
+    ).run(id, name, now);
   }
 
   async ensureB2bAccount(account: NewB2bAccount, now: number): Promise<Account> {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (id, type, uid, organisation_id, name, created_at, updated_at)
+    this.sql(
+      `INSERT INTO accounts (id, type, uid, organisation_id, name, created_at, updated_at)
          VALUES (?, 'b2b', ?, ?, ?, ?, ?)
          ON CONFLICT DO NOTHING`,
-      )
-      .run(randomUUID(), account.uid, account.organisationId, account.name, now, now);
+    ).run(randomUUID(), account.uid, account.organisationId, account.name, now, now);
     return toAccount(this.byUid.get(account.uid) as AccountRow | undefined)!;
   }
 
@@ -163,12 +162,10 @@ export class SqliteAccountsRepository implements AccountsRepository {
 
   async createSelfAccount(account: NewSelfAccount, now: number): Promise<Account> {
     const id = randomUUID();
-    this.db
-      .prepare(
-        `INSERT INTO accounts (id, type, uid, firebase_uid, name, email, created_at, updated_at)
+    this.sql(
+      `INSERT INTO accounts (id, type, uid, firebase_uid, name, email, created_at, updated_at)
          VALUES (?, 'self', ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, account.firebaseUid, account.firebaseUid, account.name, account.email, now, now);
+    ).run(id, account.firebaseUid, account.firebaseUid, account.name, account.email, now, now);
     return toAccount(this.byId.get(id) as AccountRow | undefined)!;
   }
 
@@ -178,39 +175,40 @@ export class SqliteAccountsRepository implements AccountsRepository {
     fcm: string | null,
     now: number,
   ): Promise<void> {
-    this.db
-      .prepare('UPDATE accounts SET device_id = ?, fcm = ?, updated_at = ? WHERE id = ?')
-      .run(deviceId, fcm, now, accountId);
+    this.sql('UPDATE accounts SET device_id = ?, fcm = ?, updated_at = ? WHERE id = ?').run(
+      deviceId,
+      fcm,
+      now,
+      accountId,
+    );
   }
 
   async updateEmail(accountId: string, email: string | null, now: number): Promise<void> {
-    this.db
-      .prepare('UPDATE accounts SET email = ?, updated_at = ? WHERE id = ?')
-      .run(email, now, accountId);
+    this.sql('UPDATE accounts SET email = ?, updated_at = ? WHERE id = ?').run(
+      email,
+      now,
+      accountId,
+    );
   }
 
   async setName(accountId: string, name: string, now: number): Promise<void> {
-    this.db
-      .prepare('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?')
-      .run(name, now, accountId);
+    this.sql('UPDATE accounts SET name = ?, updated_at = ? WHERE id = ?').run(name, now, accountId);
   }
 
   async setProfile(accountId: string, profile: LearningProfile, now: number): Promise<void> {
-    this.db
-      .prepare(
-        `UPDATE accounts SET onboarded = 1, profile_goal = ?, profile_level = ?,
+    this.sql(
+      `UPDATE accounts SET onboarded = 1, profile_goal = ?, profile_level = ?,
            profile_language = ?, profile_categories = ?, profile_time = ?, updated_at = ?
          WHERE id = ?`,
-      )
-      .run(
-        profile.goal,
-        profile.level,
-        profile.language,
-        JSON.stringify(profile.categories),
-        profile.time,
-        now,
-        accountId,
-      );
+    ).run(
+      profile.goal,
+      profile.level,
+      profile.language,
+      JSON.stringify(profile.categories),
+      profile.time,
+      now,
+      accountId,
+    );
   }
 
   async createSession(
@@ -220,16 +218,16 @@ export class SqliteAccountsRepository implements AccountsRepository {
     keep: number,
   ): Promise<void> {
     this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)')
-        .run(tokenHash, accountId, now);
-      this.db
-        .prepare(
-          `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (
+      this.sql('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        accountId,
+        now,
+      );
+      this.sql(
+        `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (
              SELECT token_hash FROM sessions WHERE account_id = ?
              ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(accountId, accountId, keep);
+      ).run(accountId, accountId, keep);
     })();
   }
 

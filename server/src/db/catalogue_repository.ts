@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { statementCache, type Db } from './database.js';
 
 export interface Category {
   name: string;
@@ -153,39 +153,40 @@ function likePattern(text: string): string {
 }
 
 export class SqliteCatalogueRepository implements CatalogueRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
+  }
 
   async listCategories(): Promise<Category[]> {
-    return this.db.prepare('SELECT name, emoji FROM categories ORDER BY sort').all() as Category[];
+    return this.sql('SELECT name, emoji FROM categories ORDER BY sort').all() as Category[];
   }
 
   async listCharacters(): Promise<Character[]> {
-    return (this.db.prepare('SELECT * FROM characters ORDER BY sort').all() as CharacterRow[]).map(
+    return (this.sql('SELECT * FROM characters ORDER BY sort').all() as CharacterRow[]).map(
       toCharacter,
     );
   }
 
   async findCharacter(id: number): Promise<Character | null> {
-    const row = this.db.prepare('SELECT * FROM characters WHERE id = ?').get(id) as
+    const row = this.sql('SELECT * FROM characters WHERE id = ?').get(id) as
       CharacterRow | undefined;
     return row ? toCharacter(row) : null;
   }
 
   async listLanguages(): Promise<Language[]> {
-    return this.db.prepare('SELECT code, name FROM languages ORDER BY sort').all() as Language[];
+    return this.sql('SELECT code, name FROM languages ORDER BY sort').all() as Language[];
   }
 
   async listPopularLanguages(): Promise<Language[]> {
-    return this.db
-      .prepare(
-        'SELECT code, name FROM languages WHERE popular_rank IS NOT NULL ORDER BY popular_rank',
-      )
-      .all() as Language[];
+    return this.sql(
+      'SELECT code, name FROM languages WHERE popular_rank IS NOT NULL ORDER BY popular_rank',
+    ).all() as Language[];
   }
 
   async findScenario(id: string): Promise<Scenario | null> {
-    const row = this.db.prepare('SELECT * FROM scenarios WHERE id = ?').get(id) as
-      ScenarioRow | undefined;
+    const row = this.sql('SELECT * FROM scenarios WHERE id = ?').get(id) as ScenarioRow | undefined;
     return row ? toScenario(row) : null;
   }
 
@@ -206,50 +207,44 @@ export class SqliteCatalogueRepository implements CatalogueRepository {
       search: query.search,
       pattern: likePattern(query.search),
     };
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n ${where}`).get(params) as { n: number }).n;
+    const total = (this.sql(`SELECT COUNT(*) AS n ${where}`).get(params) as { n: number }).n;
     // The learner's own scenarios come first, newest first; then the catalogue in its order.
-    const rows = this.db
-      .prepare(
-        `SELECT * ${where}
+    const rows = this.sql(
+      `SELECT * ${where}
          ORDER BY owner_account_id IS NULL, CASE WHEN owner_account_id IS NULL THEN sort ELSE -created_at END, id
          LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: query.limit, offset: query.offset }) as ScenarioRow[];
+    ).all({ ...params, limit: query.limit, offset: query.offset }) as ScenarioRow[];
     return { items: rows.map(toScenario), total };
   }
 
   async createScenario(s: Scenario): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO scenarios (id, owner_account_id, name, character_name, character_id,
+    this.sql(
+      `INSERT INTO scenarios (id, owner_account_id, name, character_name, character_id,
            mini_description, description, category, type, is_active, points, opening, closing,
            sort, created_at, deleted)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0)`,
-      )
-      .run(
-        s.id,
-        s.ownerAccountId,
-        s.name,
-        s.characterName,
-        s.characterId,
-        s.miniDescription,
-        s.description,
-        s.category,
-        s.type,
-        s.isActive ? 1 : 0,
-        JSON.stringify(s.points),
-        s.opening,
-        s.closing,
-        s.createdAt,
-      );
+    ).run(
+      s.id,
+      s.ownerAccountId,
+      s.name,
+      s.characterName,
+      s.characterId,
+      s.miniDescription,
+      s.description,
+      s.category,
+      s.type,
+      s.isActive ? 1 : 0,
+      JSON.stringify(s.points),
+      s.opening,
+      s.closing,
+      s.createdAt,
+    );
   }
 
   async deleteOwnScenario(id: string, accountId: string): Promise<boolean> {
-    const result = this.db
-      .prepare(
-        'UPDATE scenarios SET deleted = 1 WHERE id = ? AND owner_account_id = ? AND deleted = 0',
-      )
-      .run(id, accountId);
+    const result = this.sql(
+      'UPDATE scenarios SET deleted = 1 WHERE id = ? AND owner_account_id = ? AND deleted = 0',
+    ).run(id, accountId);
     return result.changes === 1;
   }
 
@@ -321,16 +316,14 @@ export class SqliteCatalogueRepository implements CatalogueRepository {
   }
 
   async getMeta(key: string): Promise<string | null> {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    const row = this.sql('SELECT value FROM meta WHERE key = ?').get(key) as
       { value: string } | undefined;
     return row?.value ?? null;
   }
 
   async setMeta(key: string, value: string): Promise<void> {
-    this.db
-      .prepare(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      )
-      .run(key, value);
+    this.sql(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run(key, value);
   }
 }

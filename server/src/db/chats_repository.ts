@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { statementCache, type Db } from './database.js';
 
 export type ChatStatus = 'started' | 'inProgress' | 'completed' | 'forceCompleted' | 'expired';
 export type Grade = 'good' | 'normal' | 'bad';
@@ -163,7 +163,10 @@ export class SqliteChatsRepository implements ChatsRepository {
   private readonly insertReport;
   private readonly updateChat;
 
+  private readonly sql;
+
   constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
     this.insertMessage = db.prepare(
       `INSERT INTO messages (chat_id, position, sender, text, voice, end_flag, grade, score,
          correction, feedback, created_at)
@@ -207,56 +210,50 @@ export class SqliteChatsRepository implements ChatsRepository {
 
   async createChat(chat: Chat, messages: Message[]): Promise<void> {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO chats (id, account_id, scenario_id, status, engine_state, created_at,
+      this.sql(
+        `INSERT INTO chats (id, account_id, scenario_id, status, engine_state, created_at,
              last_activity_at, finished_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          chat.id,
-          chat.accountId,
-          chat.scenarioId,
-          chat.status,
-          JSON.stringify(chat.engineState),
-          chat.createdAt,
-          chat.lastActivityAt,
-          chat.finishedAt,
-        );
+      ).run(
+        chat.id,
+        chat.accountId,
+        chat.scenarioId,
+        chat.status,
+        JSON.stringify(chat.engineState),
+        chat.createdAt,
+        chat.lastActivityAt,
+        chat.finishedAt,
+      );
       this.addMessages(chat.id, messages);
     })();
   }
 
   async findChat(id: string): Promise<Chat | null> {
-    const row = this.db.prepare('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined;
+    const row = this.sql('SELECT * FROM chats WHERE id = ?').get(id) as ChatRow | undefined;
     return row ? toChat(row) : null;
   }
 
   async listChats(accountId: string): Promise<Chat[]> {
     return (
-      this.db
-        .prepare(
-          'SELECT * FROM chats WHERE account_id = ? ORDER BY last_activity_at DESC, created_at DESC, id',
-        )
-        .all(accountId) as ChatRow[]
+      this.sql(
+        'SELECT * FROM chats WHERE account_id = ? ORDER BY last_activity_at DESC, created_at DESC, id',
+      ).all(accountId) as ChatRow[]
     ).map(toChat);
   }
 
   async listMessages(chatId: string): Promise<Message[]> {
     return (
-      this.db
-        .prepare('SELECT * FROM messages WHERE chat_id = ? ORDER BY position')
-        .all(chatId) as MessageRow[]
+      this.sql('SELECT * FROM messages WHERE chat_id = ? ORDER BY position').all(
+        chatId,
+      ) as MessageRow[]
     ).map(toMessage);
   }
 
   async listMessagesOfAccount(accountId: string): Promise<Map<string, Message[]>> {
-    const rows = this.db
-      .prepare(
-        `SELECT m.* FROM messages m JOIN chats c ON c.id = m.chat_id
+    const rows = this.sql(
+      `SELECT m.* FROM messages m JOIN chats c ON c.id = m.chat_id
          WHERE c.account_id = ? ORDER BY m.chat_id, m.position`,
-      )
-      .all(accountId) as MessageRow[];
+    ).all(accountId) as MessageRow[];
     const byChat = new Map<string, Message[]>();
     for (const row of rows) {
       const list = byChat.get(row.chat_id) ?? [];
@@ -292,45 +289,44 @@ export class SqliteChatsRepository implements ChatsRepository {
     report: Report,
   ): Promise<void> {
     this.db.transaction(() => {
-      this.db
-        .prepare('UPDATE chats SET status = ?, finished_at = ? WHERE id = ?')
-        .run(status, finishedAt, chatId);
+      this.sql('UPDATE chats SET status = ?, finished_at = ? WHERE id = ?').run(
+        status,
+        finishedAt,
+        chatId,
+      );
       this.addReport(report);
     })();
   }
 
   async findReport(chatId: string): Promise<Report | null> {
-    const row = this.db.prepare('SELECT * FROM reports WHERE chat_id = ?').get(chatId) as
+    const row = this.sql('SELECT * FROM reports WHERE chat_id = ?').get(chatId) as
       ReportRow | undefined;
     return row ? toReport(row) : null;
   }
 
   async listReportsOfAccount(accountId: string): Promise<Map<string, Report>> {
-    const rows = this.db
-      .prepare('SELECT * FROM reports WHERE account_id = ? ORDER BY created_at DESC')
-      .all(accountId) as ReportRow[];
+    const rows = this.sql(
+      'SELECT * FROM reports WHERE account_id = ? ORDER BY created_at DESC',
+    ).all(accountId) as ReportRow[];
     return new Map(rows.map((row) => [row.chat_id, toReport(row)]));
   }
 
   async findIdleChats(accountId: string | null, before: number): Promise<Chat[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM chats
+    const rows = this.sql(
+      `SELECT * FROM chats
          WHERE status IN ('started', 'inProgress') AND last_activity_at < ?
            AND (? IS NULL OR account_id = ?)`,
-      )
-      .all(before, accountId, accountId) as ChatRow[];
+    ).all(before, accountId, accountId) as ChatRow[];
     return rows.map(toChat);
   }
 
   async deleteChat(id: string, accountId: string): Promise<boolean> {
     return (
-      this.db.prepare('DELETE FROM chats WHERE id = ? AND account_id = ?').run(id, accountId)
-        .changes === 1
+      this.sql('DELETE FROM chats WHERE id = ? AND account_id = ?').run(id, accountId).changes === 1
     );
   }
 
   async deleteAllChats(accountId: string): Promise<number> {
-    return this.db.prepare('DELETE FROM chats WHERE account_id = ?').run(accountId).changes;
+    return this.sql('DELETE FROM chats WHERE account_id = ?').run(accountId).changes;
   }
 }

@@ -37,3 +37,16 @@ export function migrate(db: Db, migrations: Migration[]): void {
     })();
   }
 }
+
+/** Prepares each SQL text once per database; statements are reused on every call. */
+export function statementCache(db: Db): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      cache.set(sql, statement);
+    }
+    return statement;
+  };
+}

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { statementCache, type Db } from './database.js';
 import type { CharacterVoice } from './catalogue_repository.js';
 
 export type SpeechStatus = 'pending' | 'ready' | 'failed';
@@ -44,7 +44,11 @@ interface SpeechRow {
 }
 
 export class SqliteSpeechRepository implements SpeechRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql;
+
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db);
+  }
 
   async createPending(
     entry: {
@@ -56,26 +60,24 @@ export class SqliteSpeechRepository implements SpeechRepository {
     },
     now: number,
   ): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO speech (id, account_id, chat_id, status, text, voice, audio, created_at, updated_at)
+    this.sql(
+      `INSERT INTO speech (id, account_id, chat_id, status, text, voice, audio, created_at, updated_at)
          VALUES (?, ?, ?, 'pending', ?, ?, NULL, ?, ?)`,
-      )
-      .run(
-        entry.id,
-        entry.accountId,
-        entry.chatId,
-        entry.text,
-        JSON.stringify(entry.voice),
-        now,
-        now,
-      );
+    ).run(
+      entry.id,
+      entry.accountId,
+      entry.chatId,
+      entry.text,
+      JSON.stringify(entry.voice),
+      now,
+      now,
+    );
   }
 
   async find(id: string): Promise<SpeechEntry | null> {
-    const row = this.db
-      .prepare('SELECT id, account_id, status, audio FROM speech WHERE id = ?')
-      .get(id) as SpeechRow | undefined;
+    const row = this.sql('SELECT id, account_id, status, audio FROM speech WHERE id = ?').get(
+      id,
+    ) as SpeechRow | undefined;
     if (!row) return null;
     return {
       id: row.id,
@@ -86,9 +88,9 @@ export class SqliteSpeechRepository implements SpeechRepository {
   }
 
   async job(id: string): Promise<SpeechJob | null> {
-    const row = this.db
-      .prepare("SELECT id, text, voice FROM speech WHERE id = ? AND status = 'pending'")
-      .get(id) as { id: string; text: string; voice: string } | undefined;
+    const row = this.sql(
+      "SELECT id, text, voice FROM speech WHERE id = ? AND status = 'pending'",
+    ).get(id) as { id: string; text: string; voice: string } | undefined;
     return row
       ? { id: row.id, text: row.text, voice: JSON.parse(row.voice) as CharacterVoice }
       : null;
@@ -96,21 +98,21 @@ export class SqliteSpeechRepository implements SpeechRepository {
 
   async pendingIds(): Promise<string[]> {
     return (
-      this.db
-        .prepare("SELECT id FROM speech WHERE status = 'pending' ORDER BY created_at, rowid")
-        .all() as { id: string }[]
+      this.sql(
+        "SELECT id FROM speech WHERE status = 'pending' ORDER BY created_at, rowid",
+      ).all() as { id: string }[]
     ).map((row) => row.id);
   }
 
   async markReady(id: string, audio: Uint8Array, now: number): Promise<void> {
-    this.db
-      .prepare("UPDATE speech SET status = 'ready', audio = ?, updated_at = ? WHERE id = ?")
-      .run(Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength), now, id);
+    this.sql("UPDATE speech SET status = 'ready', audio = ?, updated_at = ? WHERE id = ?").run(
+      Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength),
+      now,
+      id,
+    );
   }
 
   async markFailed(id: string, now: number): Promise<void> {
-    this.db
-      .prepare("UPDATE speech SET status = 'failed', updated_at = ? WHERE id = ?")
-      .run(now, id);
+    this.sql("UPDATE speech SET status = 'failed', updated_at = ? WHERE id = ?").run(now, id);
   }
 }
