@@ -2,6 +2,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWTPayload
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, DEMO_UID, type TestApp } from '../../test/helpers.js';
 import { hashToken } from '../tokens.js';
+import { MAX_FAILED_SIGN_INS } from './auth_routes.js';
 
 const PROJECT = 'demo-parlana';
 const ISSUER = `https://securetoken.google.com/${PROJECT}`;
@@ -126,6 +127,29 @@ describe('POST /auth/client/uid', () => {
     expect(response.json().message).toBe(
       'This Unique ID is not valid. Please check it and try again.',
     );
+  });
+});
+
+describe('guessing Unique IDs', () => {
+  it(`pauses sign-in from an address after ${MAX_FAILED_SIGN_INS} wrong Unique IDs`, async () => {
+    const { call, clock } = await app();
+    const attempt = (token: string) =>
+      call('POST', '/auth/client/uid', { payload: { token, deviceId: 'd', fcm: null } });
+    for (let i = 0; i < MAX_FAILED_SIGN_INS; i += 1) {
+      expect((await attempt(`GUESS-${i}`)).statusCode).toBe(400);
+    }
+    const blocked = await attempt(DEMO_UID);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toBe(
+      'Too many sign-in attempts. Please wait a few minutes and try again.',
+    );
+    clock.advance(15 * 60_000);
+    expect((await attempt(DEMO_UID)).statusCode).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const { signIn } = await app();
+    for (let i = 0; i < MAX_FAILED_SIGN_INS + 5; i += 1) await signIn();
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../db/accounts_repository.js';
-import { badRequest, forbidden, unauthorized } from '../errors.js';
+import { badRequest, forbidden, HttpError, unauthorized } from '../errors.js';
+import { AttemptLimiter } from '../http/attempt_limiter.js';
 import type { AppContext } from '../http/context.js';
 import { InvalidIdTokenError } from '../services/firebase_token_verifier.js';
 import { hashToken, newSessionToken } from '../tokens.js';
@@ -9,6 +10,9 @@ import { userJson } from './views.js';
 
 /** Sessions kept per account; older ones stop working. */
 const SESSIONS_PER_ACCOUNT = 10;
+/** Wrong Unique IDs allowed from one address per window before sign-in pauses for it. */
+export const MAX_FAILED_SIGN_INS = 60;
+const FAILED_SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 interface SignInBody {
   token: string;
@@ -32,10 +36,12 @@ const responses = {
   400: errorResponse,
   401: errorResponse,
   403: errorResponse,
+  429: errorResponse,
 } as const;
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts } = ctx.repos;
+  const limiter = new AttemptLimiter(ctx.clock, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS);
 
   /** Binds the account to this device (moving an earlier binding) and opens a session. */
   async function signIn(account: Account, body: SignInBody) {
@@ -52,8 +58,17 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/client/uid',
     { schema: { body: signInBody(128), response: responses } },
     async (request) => {
+      if (limiter.isBlocked(request.ip)) {
+        throw new HttpError(
+          429,
+          'Too many sign-in attempts. Please wait a few minutes and try again.',
+        );
+      }
       const account = await accounts.findByUniqueId(request.body.token);
-      if (!account) throw badRequest('This Unique ID is not valid. Please check it and try again.');
+      if (!account) {
+        limiter.fail(request.ip);
+        throw badRequest('This Unique ID is not valid. Please check it and try again.');
+      }
       return signIn(account, request.body);
     },
   );
