@@ -34,6 +34,7 @@ import {
 } from './services/firebase_token_verifier.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
 import type { TutorEngine } from './tutor/engine.js';
+import { LlmTutorEngine } from './tutor/llm_engine.js';
 import { OfflineTutorEngine } from './tutor/offline_engine.js';
 
 declare module 'fastify' {
@@ -67,6 +68,19 @@ export interface BuildAppOptions {
 const JSON_BODY_LIMIT = 64 * 1024;
 
 const GENERIC_5XX = 'Something went wrong on our side. Please try again.';
+
+/** The offline tutor, or the model-backed one when an endpoint is configured. */
+function tutorFor(settings: Settings, log: FastifyInstance['log']): TutorEngine {
+  const offline = new OfflineTutorEngine();
+  if (!settings.tutorLlmUrl) return offline;
+  return new LlmTutorEngine({
+    url: settings.tutorLlmUrl,
+    key: settings.tutorLlmKey,
+    model: settings.tutorLlmModel,
+    fallback: offline,
+    log,
+  });
+}
 
 /** Builds the whole server: database (migrated and seeded), services and every route. */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -108,7 +122,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     speechQueue,
     chats: new ChatService({
       repos,
-      engine: options.tutor ?? new OfflineTutorEngine(),
+      engine: options.tutor ?? tutorFor(settings, app.log),
       speech: speechQueue,
       clock,
       expiryMs: settings.chatExpiryMinutes * 60_000,
