@@ -25,7 +25,8 @@ export function createAppShell(): { navigator: AppNavigator; toastHost: ToastHos
   const toastHost = new ToastHost();
   Globals.navigatorKey.bind(navigator);
   Globals.scaffoldMessengerKey.bind(toastHost);
-  void navigator.pushNamed(Routes.login);
+  // The first screen is there when the launch screen goes; it does not slide in.
+  void navigator.pushNamed(Routes.login, undefined, { transition: 'none' });
   return { navigator, toastHost };
 }
 

@@ -86,10 +86,16 @@ export class AppNavigator {
     return undefined;
   }
 
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
+  /** Opens a route; `transition` overrides the table's (the first screen does not slide in). */
+  pushNamed<T = unknown>(
+    name: string,
+    argument?: unknown,
+    options: { transition?: Transition } = {},
+  ): Promise<T | undefined> {
     const definition = this.routes[name];
     if (!definition) throw new Error(`Unknown route ${name}`);
-    return this.pushEntry<T>('page', name, argument, definition.transition, (id) =>
+    const transition = options.transition ?? definition.transition;
+    return this.pushEntry<T>('page', name, argument, transition, (id) =>
       this.controllers.inRoute(id, () => definition.build(argument)),
     );
   }
