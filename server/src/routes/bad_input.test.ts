@@ -404,3 +404,39 @@ describe('server faults', () => {
     await broken.app.close();
   });
 });
+
+describe('signed-in routes', () => {
+  it.each([
+    ['GET', '/client'],
+    ['GET', '/client/report'],
+    ['GET', '/client/offerer'],
+    ['POST', '/client/profile'],
+    ['POST', '/client/name?name=Ana'],
+    ['GET', '/client/scenario/get?page=1&limit=10'],
+    ['POST', '/client/scenario/create'],
+    ['POST', '/client/scenario/delete?id=x'],
+    ['POST', '/chat/new?scenarioId=pharmacy'],
+    ['GET', '/chat/get?id=x'],
+    ['GET', '/chat/get/all'],
+    ['POST', '/chat/send?id=x&message=hello&voice=null'],
+    ['POST', '/chat/extra/hint?id=x'],
+    ['POST', '/chat/extra/correction?id=x&messageId=1'],
+    ['POST', '/chat/extra/feedback?id=x&messageId=1'],
+    ['POST', '/chat/complete?id=x'],
+    ['POST', '/chat/delete?id=x'],
+    ['POST', '/chat/delete/all'],
+    ['GET', '/tts/get/0123456789abcdef0123456789abcdef'],
+    ['POST', '/v1/audio/transcriptions'],
+  ] as const)('%s %s answers 401 without a valid token', async (method, url) => {
+    const attempts: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer null' },
+      { authorization: 'Bearer ' },
+    ];
+    for (const h of attempts) {
+      const response = await t.call(method, url, { headers: h });
+      expect(response.statusCode).toBe(401);
+      expect(typeof response.json().message).toBe('string');
+    }
+  });
+});
