@@ -21,8 +21,15 @@ async function main(): Promise<void> {
     dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'info',
-      // Tokens and keys never reach the log.
+      // Tokens and keys never reach the log, nor what learners write (it travels in query strings).
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          path: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
     },
   });
 
