@@ -41,6 +41,8 @@ test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
   await page.goto(server.url);
   await signInWithUid(page, DEMO_UID);
   await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
+  // The next screen's animation plays through the Lottie player.
+  await expect(topRoute(page).locator('[data-lottie] svg')).toBeVisible();
   await snap(page, testInfo, 'after-uid-sign-in');
   await page.reload();
   await expect(page.getByTestId('welcome-back')).toBeVisible();
