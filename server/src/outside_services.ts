@@ -1,44 +1,18 @@
 // What the app needs from speech synthesis and the dictionary. The implementations live in
 // src/speech/ and src/dictionary/; main.ts wires them in, tests pass small fakes.
 
-export interface VoiceSpec {
-  /** eSpeak NG voice name, e.g. "en-us", "en-gb", "en-us+f3". */
-  voice: string;
-  speed?: number;
-  pitch?: number;
-}
+import type { SpeechSynthesizer as Synthesizer } from './speech/types.js';
 
-export interface SpeechSynthesizer {
-  /** MP3 bytes. */
-  synthesize(text: string, voice: VoiceSpec): Promise<Uint8Array>;
-}
+export type { VoiceSpec } from './speech/types.js';
+export type {
+  Dictionary,
+  DictionaryDefinition,
+  DictionaryEntry,
+  DictionaryMeaning,
+} from './dictionary/types.js';
 
-export interface DictionaryDefinition {
-  definition: string;
-  example?: string;
-  synonyms: string[];
-  antonyms: string[];
-}
-
-export interface DictionaryMeaning {
-  partOfSpeech: string;
-  definitions: DictionaryDefinition[];
-  synonyms: string[];
-  antonyms: string[];
-}
-
-export interface DictionaryEntry {
-  word: string;
-  phonetics: unknown[];
-  meanings: DictionaryMeaning[];
-  license?: unknown;
-  sourceUrls?: string[];
-}
-
-export interface Dictionary {
-  /** null: the word is unknown. */
-  lookup(word: string): Promise<DictionaryEntry[] | null>;
-}
+/** The part of the synthesizer the server uses: stopping it is the owner's (main.ts) concern. */
+export type SpeechSynthesizer = Pick<Synthesizer, 'synthesize'>;
 
 /** A service given either ready-made or as a loader that runs on first use. */
 export type Provided<T> = T | (() => Promise<T>);
