@@ -20,6 +20,24 @@ test('starts through the launch screen to the sign-in route', async ({ page }, t
   await snap(page, testInfo, 'sign-in-closed');
 });
 
+test('a malformed deployment setting stops start-up on a screen that names it', async ({
+  page,
+}, testInfo) => {
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const settings = (await response.json()) as Record<string, unknown>;
+    delete settings.dictionaryUrl;
+    settings.baseUrl = 'not an address';
+    await route.fulfill({ response, json: settings });
+  });
+  await page.goto(server.url);
+  await expect(page.getByText('dictionaryUrl')).toBeVisible();
+  await expect(page.getByText('baseUrl')).toBeVisible();
+  await expect(page.locator('#splash')).toBeHidden();
+  await expect(sheet.closed(page)).toHaveCount(0);
+  await snap(page, testInfo, 'config-error');
+});
+
 test('a toast appears and goes; the sheet opens step by step', async ({ page }, testInfo) => {
   await page.goto(server.url);
   await button(page, 'Start').tap();
