@@ -6,6 +6,7 @@ import { StorageHelper } from '../helper/storage_helper';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
 import { customBottomSheetContainer } from '../widgets/custom_bottom_sheet_container';
 import { customNextButton } from '../widgets/custom_next_button';
+import { FitText } from '../widgets/fit_text';
 import { SvgIcon } from '../widgets/svg_icon';
 import { AppColors, sp } from '../widgets/theme';
 
@@ -299,19 +300,11 @@ export function signInButton({
         {child ?? (
           <>
             {icon && <SvgIcon src={icon} size={22} color={sColor} />}
-            <span
-              style={{
-                fontSize: sp(16),
-                fontWeight: 500,
-                color: AppColors.dark,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                ...textStyle,
-              }}
+            <FitText
+              style={{ fontSize: sp(16), fontWeight: 500, color: AppColors.dark, ...textStyle }}
             >
               {text}
-            </span>
+            </FitText>
           </>
         )}
       </div>

@@ -1,0 +1,43 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+/**
+ * One line of content that shrinks to fit its box instead of being cut, like a label in a
+ * fixed-height pill at a large text size. It never grows beyond its natural size.
+ */
+export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const fit = () => {
+      const available = outer.clientWidth;
+      const natural = inner.scrollWidth;
+      setScale(natural > available && natural > 0 ? available / natural : 1);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [children]);
+
+  return (
+    <span ref={box} style={{ display: 'block', flex: '0 1 auto', minWidth: 0, overflow: 'hidden' }}>
+      <span
+        ref={line}
+        style={{
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+          ...style,
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
