@@ -71,5 +71,21 @@ export async function main(root: HTMLElement): Promise<void> {
   );
 }
 
+/** Whatever stops start-up is shown, not left behind a launch screen that never goes. */
+function renderStartupFailure(root: HTMLElement, error: unknown): void {
+  logger.e('start-up failed', error);
+  void splash.hide().catch(() => undefined);
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.className = 'startup-failure';
+  const title = document.createElement('h1');
+  title.textContent = 'Parlana could not start';
+  const text = document.createElement('p');
+  text.textContent = 'Something went wrong while starting. Close the app and open it again.';
+  box.append(title, text);
+  root.append(box);
+}
+
 const root = document.getElementById('root');
-if (root) void main(root);
+if (root) main(root).catch((error: unknown) => renderStartupFailure(root, error));

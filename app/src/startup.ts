@@ -1,5 +1,5 @@
 import { VarConstants } from './constants/var_constants';
-import { readDictionaryJson } from './constants/utils';
+import { isBoundToThisDevice, readDictionaryJson } from './constants/utils';
 import { StorageHelper, StorageKeys } from './helper/storage_helper';
 import { Repository } from './repository/repository';
 
@@ -18,8 +18,8 @@ export async function loadBackendState(): Promise<void> {
 
   await Repository.getUserProfile();
   await Repository.getUserReport();
-  // No user loaded (a failed fetch, a refused token) counts as absent; two absents are equal.
-  if (VarConstants.deviceId === VarConstants.userModel?.deviceId) {
+  // No user loaded (a failed fetch, a refused token) counts as an absent device id.
+  if (isBoundToThisDevice()) {
     await Promise.all([
       Repository.getCategories(),
       Repository.getLanguages(),

@@ -58,7 +58,7 @@ test('a wrong Unique ID is refused with the backend’s message and nothing is s
 }) => {
   await page.goto(server.url);
   await signInWithUid(page, 'NO-SUCH-ID');
-  await expect(page.getByRole('status')).toBeVisible();
+  await expect(page.getByTestId('toast')).toBeVisible();
   await expect(sheet.uid(page)).toBeVisible();
   await page.reload();
   await expect(sheet.closed(page)).toBeVisible();

@@ -46,7 +46,7 @@ test('a toast appears and goes; the sheet opens step by step', async ({ page }, 
   await button(page, 'Sign In with Unique ID').tap();
   await expect(sheet.uid(page)).toBeVisible();
   await button(page, 'Sign In with Unique ID').tap();
-  const toast = page.getByRole('status');
+  const toast = page.getByTestId('toast');
   await expect(toast).toHaveText('Please enter the uid');
   await snap(page, testInfo, 'toast');
   await expect(toast).toBeHidden({ timeout: 6_000 });

@@ -59,6 +59,14 @@ export function getCharacter(id: number | undefined): CharacterModel | undefined
   return VarConstants.characterList.find((c) => c.id === id) ?? VarConstants.characterList[0];
 }
 
+/**
+ * Whether the loaded account is bound to this device. Two absent ids count as equal (no user
+ * loaded and no device identity); an absent user counts as an absent id.
+ */
+export function isBoundToThisDevice(): boolean {
+  return VarConstants.deviceId === VarConstants.userModel?.deviceId;
+}
+
 /** Opens an address (web page, store page, mail) with the platform's default handler. */
 export async function urlLaunch(address: string): Promise<void> {
   try {

@@ -1,5 +1,5 @@
 import { Globals } from '../constants/globals';
-import { readDictionaryJson, urlLaunch } from '../constants/utils';
+import { isBoundToThisDevice, readDictionaryJson, urlLaunch } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import { appConfig } from '../config/config';
 import { Controller } from '../framework/controller';
@@ -58,8 +58,7 @@ export class LoginController extends Controller {
   /** Gives the route the "Welcome Back" panel leads to, or undefined when sign-in is needed. */
   setInitialRoute(): string | undefined {
     const hasToken = StorageHelper.read(StorageKeys.token) !== undefined;
-    // Two absent ids count as equal: no user loaded and no device identity.
-    const deviceMatches = VarConstants.deviceId === VarConstants.userModel?.deviceId;
+    const deviceMatches = isBoundToThisDevice();
     const inService = VarConstants.serverStatus === true;
     if (!hasToken) {
       this.update();
@@ -161,10 +160,14 @@ export class LoginController extends Controller {
       await Repository.getCharacters();
       await readDictionaryJson();
       if (!isGoogle) await Repository.getOfferer();
+      // The backend may have ended the session meanwhile (a 401 replaces every screen with a
+      // fresh sign-in route): this sign-in is over then, and must not navigate on.
+      if (this.isClosed) return;
       new Loader().closeLoader();
       const navigator = Globals.navigatorKey.currentState;
       if (record.user?.onboarded === true) {
         await Repository.getUserReport();
+        if (this.isClosed) return;
         void navigator?.pushNamedAndRemoveAll(Routes.dashboard);
       } else {
         void navigator?.pushNamed(Routes.completeProfile, false);

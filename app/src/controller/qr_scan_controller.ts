@@ -1,5 +1,6 @@
 import { Globals } from '../constants/globals';
 import { Controller } from '../framework/controller';
+import type { RouteEntry } from '../framework/navigator';
 import { logger } from '../platform/logger';
 import { CameraError, qrScanner } from '../platform/qr_scanner';
 
@@ -14,7 +15,13 @@ export interface QrViewController {
 export class QrScanController extends Controller {
   readonly qrKey = 'QR';
   private view: QrViewController | undefined;
+  private starting = false;
   private done = false;
+  /**
+   * The scanner's own route, so that it closes itself even when a notice was raised over it
+   * meanwhile (closing "whatever is on top" would close the notice instead).
+   */
+  private readonly route: RouteEntry | undefined = Globals.navigatorKey.currentState?.top;
   /** A message for the learner when the camera cannot be used. */
   cameraError: string | undefined;
 
@@ -25,6 +32,9 @@ export class QrScanController extends Controller {
 
   /** Called by the screen once its camera view element exists. */
   async onQRViewCreated(video: HTMLVideoElement): Promise<void> {
+    // One camera per scanner: a second call (a redrawn view) must not open a second stream.
+    if (this.starting || this.view) return;
+    this.starting = true;
     try {
       const view = await qrScanner.start(video, (text) => this.onCode(text));
       if (this.isClosed || this.done) {
@@ -45,8 +55,7 @@ export class QrScanController extends Controller {
   onCode(text: string | null | undefined): void {
     if (text === null || text === undefined || text === '' || this.done || this.isClosed) return;
     this.done = true;
-    const navigator = Globals.navigatorKey.currentState;
-    if (navigator && navigator.entries.length > 1) navigator.pop(text);
+    this.leave(text);
   }
 
   override onClose(): void {
@@ -58,6 +67,13 @@ export class QrScanController extends Controller {
   onTapClose(): void {
     if (this.done) return;
     this.done = true;
-    Globals.navigatorKey.currentState?.pop();
+    this.leave(undefined);
+  }
+
+  private leave(result: string | undefined): void {
+    const navigator = Globals.navigatorKey.currentState;
+    if (!navigator) return;
+    if (this.route) navigator.remove(this.route, result);
+    else if (navigator.entries.length > 1) navigator.pop(result);
   }
 }

@@ -64,4 +64,74 @@ describe('GestureRecognizer', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS * 2);
     expect(events).not.toContain('longStart');
   });
+
+  it('a release beyond the slop with no move before it is a drag, not a tap', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    r.up(10, 80);
+    expect(events).not.toContain('tap');
+    expect(events.at(-1)).toMatch(/^dragEnd/);
+  });
+
+  it.each([
+    {
+      name: 'a fling',
+      steps: [
+        [10, 30],
+        [10, 60],
+      ],
+      restMs: 0,
+      fling: true,
+    },
+    {
+      name: 'a finger that rested before lifting',
+      steps: [
+        [10, 30],
+        [10, 60],
+      ],
+      restMs: 70,
+      fling: false,
+    },
+    {
+      name: 'a slow drift',
+      steps: [
+        [10, 40],
+        [10, 40],
+        [10, 40],
+        [10, 40],
+        [10, 40],
+        [10, 40],
+        [10, 40.5],
+        [10, 41],
+      ],
+      restMs: 0,
+      fling: false,
+    },
+  ])('releases $name with velocity > 0: $fling', ({ steps, restMs, fling }) => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    for (const [x, y] of steps) {
+      vi.advanceTimersByTime(30);
+      r.move(x!, y!);
+    }
+    vi.advanceTimersByTime(restMs);
+    const [x, y] = steps.at(-1)!;
+    r.up(x!, y!);
+    const velocity = Number(events.at(-1)!.split(':')[1]);
+    expect(velocity > 0).toBe(fling);
+  });
+
+  it('a pointer the platform takes away ends no drag and presses nothing', () => {
+    const cancelled: string[] = [];
+    const r = new GestureRecognizer({
+      onTap: () => cancelled.push('tap'),
+      onDragEnd: () => cancelled.push('dragEnd'),
+      onDragCancel: () => cancelled.push('dragCancel'),
+      onPointerCancel: () => cancelled.push('pointerCancel'),
+    });
+    r.down(10, 10);
+    r.move(10, 60);
+    r.cancel();
+    expect(cancelled).toEqual(['dragCancel', 'pointerCancel']);
+  });
 });

@@ -32,6 +32,10 @@ export interface GestureHandlers {
   onDragStart?: (p: GesturePoint) => void;
   onDragUpdate?: (u: DragUpdate) => void;
   onDragEnd?: (e: DragEnd) => void;
+  /** The platform took the pointer away mid-drag (a system gesture): no release happened. */
+  onDragCancel?: () => void;
+  /** The platform took the pointer away, whatever the gesture was: nothing was released. */
+  onPointerCancel?: () => void;
 }
 
 export interface GestureOptions {
@@ -40,6 +44,17 @@ export interface GestureOptions {
 }
 
 type Phase = 'idle' | 'down' | 'longPress' | 'drag';
+
+/** Below this speed (logical pixels per second) a release is no fling. */
+export const MIN_FLING_VELOCITY = 50;
+const MAX_FLING_VELOCITY = 8000;
+const VELOCITY_WINDOW_MS = 100;
+/** A finger that has not moved for this long before lifting was at rest. */
+const STILL_MS = 40;
+
+function sameSpot(a: Sample, b: Sample): boolean {
+  return a.x === b.x && a.y === b.y;
+}
 
 interface Sample {
   x: number;
@@ -93,7 +108,7 @@ export class GestureRecognizer {
     const dy = y - this.last.y;
     this.last = { x, y, t: now };
     this.samples.push(this.last);
-    this.samples = this.samples.filter((s) => now - s.t <= 100);
+    this.samples = this.samples.filter((s) => now - s.t <= VELOCITY_WINDOW_MS * 2);
     if (this.phase === 'down' && this.beyondSlop(x, y)) {
       this.clearLongPress();
       this.phase = 'drag';
@@ -104,8 +119,9 @@ export class GestureRecognizer {
   }
 
   up(x: number, y: number): void {
-    const phase = this.phase;
+    // The release point itself may carry the press beyond the slop: judge after it.
     this.move(x, y);
+    const phase = this.phase;
     this.clearLongPress();
     this.phase = 'idle';
     if (phase === 'down') {
@@ -122,7 +138,8 @@ export class GestureRecognizer {
     const phase = this.phase;
     this.reset();
     if (phase === 'down') this.handlers.onTapCancel?.();
-    if (phase === 'drag') this.handlers.onDragEnd?.({ velocityX: 0, velocityY: 0 });
+    if (phase === 'drag') this.handlers.onDragCancel?.();
+    if (phase !== 'idle') this.handlers.onPointerCancel?.();
     if (phase === 'longPress') this.handlers.onLongPressEnd?.({ x: this.last.x, y: this.last.y });
   }
 
@@ -145,12 +162,27 @@ export class GestureRecognizer {
     }
   }
 
+  /**
+   * The release velocity over the last 100 ms of movement. A finger that rested before lifting
+   * (no move for 40 ms) or moved slower than a fling releases at rest.
+   */
   private velocity(): DragEnd {
-    const first = this.samples[0];
-    const last = this.samples[this.samples.length - 1];
-    if (!first || !last || last.t === first.t) return { velocityX: 0, velocityY: 0 };
-    const seconds = (last.t - first.t) / 1000;
-    return { velocityX: (last.x - first.x) / seconds, velocityY: (last.y - first.y) / seconds };
+    const still: DragEnd = { velocityX: 0, velocityY: 0 };
+    const moves = this.samples;
+    const last = moves[moves.length - 1];
+    if (!last) return still;
+    let latestMove = moves.length - 1;
+    while (latestMove > 0 && sameSpot(moves[latestMove]!, moves[latestMove - 1]!)) latestMove--;
+    if (Date.now() - moves[latestMove]!.t > STILL_MS) return still;
+    const first = moves.find((m) => moves[latestMove]!.t - m.t <= VELOCITY_WINDOW_MS)!;
+    const end = moves[latestMove]!;
+    if (end.t === first.t) return still;
+    const seconds = (end.t - first.t) / 1000;
+    const vx = (end.x - first.x) / seconds;
+    const vy = (end.y - first.y) / seconds;
+    if (Math.hypot(vx, vy) < MIN_FLING_VELOCITY) return still;
+    const scale = Math.min(1, MAX_FLING_VELOCITY / Math.hypot(vx, vy));
+    return { velocityX: vx * scale, velocityY: vy * scale };
   }
 
   private clearLongPress(): void {

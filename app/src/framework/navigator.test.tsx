@@ -164,6 +164,26 @@ describe('ControllerRegistry', () => {
     expect(reg.delete(FirstController)).toBe(false);
   });
 
+  it('a failing start or clean-up is contained: the other controllers still close', async () => {
+    class FailsToStart extends Controller {
+      override async onInit() {
+        throw new Error('start');
+      }
+      override onClose() {
+        throw new Error('close');
+      }
+    }
+    const reg = new ControllerRegistry();
+    const first = reg.inRoute(1, () => {
+      reg.put(new FailsToStart());
+      return reg.put(new FirstController());
+    });
+    await Promise.resolve();
+    reg.closeRoute(1);
+    expect(first.closed).toBe(1);
+    expect(reg.isRegistered(FailsToStart)).toBe(false);
+  });
+
   it('a closed controller ignores update and late results', async () => {
     class Late extends Controller {
       got: string[] = [];

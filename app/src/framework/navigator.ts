@@ -69,10 +69,6 @@ export class AppNavigator {
     return this.stack;
   }
 
-  get hasRoutes(): boolean {
-    return this.stack.length > 0;
-  }
-
   get top(): RouteEntry | undefined {
     return this.stack[this.stack.length - 1];
   }
@@ -97,7 +93,7 @@ export class AppNavigator {
     const transition = options.transition ?? definition.transition;
     return this.pushEntry<T>('page', name, argument, transition, (id) =>
       this.controllers.inRoute(id, () => definition.build(argument)),
-    );
+    ).result;
   }
 
   /** Removes every route, dialogs included, then opens the named one. */
@@ -116,7 +112,7 @@ export class AppNavigator {
   openPopup<T = unknown>(
     options: PopupOptions,
   ): { entry: RouteEntry; result: Promise<T | undefined> } {
-    const result = this.pushEntry<T>(
+    return this.pushEntry<T>(
       'popup',
       'popup',
       undefined,
@@ -124,7 +120,6 @@ export class AppNavigator {
       (id) => this.controllers.inRoute(id, options.build),
       options,
     );
-    return { entry: this.top!, result };
   }
 
   /** Removes the topmost route, page or popup, giving it `result`. Ignores back guards. */
@@ -169,7 +164,7 @@ export class AppNavigator {
     transition: Transition,
     build: (id: number) => ReactNode,
     popup?: PopupOptions,
-  ): Promise<T | undefined> {
+  ): { entry: RouteEntry; result: Promise<T | undefined> } {
     const id = this.nextId++;
     let resolve!: (value: unknown) => void;
     const result = new Promise<T | undefined>((r) => {
@@ -195,7 +190,7 @@ export class AppNavigator {
     this.stack.push(entry);
     (entry as { content: ReactNode }).content = build(id);
     this.changed();
-    return result;
+    return { entry, result };
   }
 
   private retire(entry: RouteEntry, result: unknown, animate: boolean): void {

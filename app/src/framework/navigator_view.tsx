@@ -1,5 +1,12 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { AppNavigator, RouteEntry } from './navigator';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { TRANSITION_MS, type AppNavigator, type RouteEntry } from './navigator';
 
 const RouteContext = createContext<RouteEntry | null>(null);
 
@@ -40,12 +47,16 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   return (
     <>
       {entries.map((entry) => {
-        const interactive =
-          !entry.exiting && (entry === top || (entry === topPage && top === topPage));
+        const interactive = !entry.exiting && entry === top;
         const className = `route route-${entry.kind} transition-${entry.transition}${
           entry.exiting ? ' route-exiting' : ''
         }`;
-        const style = { zIndex: entry.id };
+        // The keyframes live in the style sheet; their length comes from the navigator, which
+        // removes a leaving route when its transition is over.
+        const style = {
+          zIndex: entry.id,
+          animationDuration: `${TRANSITION_MS[entry.transition]}ms`,
+        };
         if (entry.kind === 'page') {
           return (
             <RouteContext.Provider key={entry.id} value={entry}>
@@ -83,11 +94,33 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
                   if (entry.barrierDismissible && entry === top) navigator.remove(entry);
                 }}
               />
-              <div className="route-popup-body">{entry.content}</div>
+              <PopupFocus>{entry.content}</PopupFocus>
             </div>
           </RouteContext.Provider>
         );
       })}
     </>
+  );
+}
+
+/**
+ * A popup takes the focus when it opens (its first control, else itself) and gives it back to
+ * where it was when it closes, so keyboard and screen-reader users land in the dialog.
+ */
+function PopupFocus({ children }: { children: ReactNode }) {
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const element = body.current;
+    const first = element?.querySelector<HTMLElement>(
+      'input, textarea, button, [role="button"], [tabindex]:not([tabindex="-1"])',
+    );
+    (first ?? element)?.focus({ preventScroll: true });
+    return () => previous?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div className="route-popup-body" ref={body} tabIndex={-1}>
+      {children}
+    </div>
   );
 }

@@ -1,3 +1,4 @@
+import { logger } from '../platform/logger';
 import type { Controller } from './controller';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -26,7 +27,13 @@ export class ControllerRegistry {
       owned.push(controller);
       this.byRoute.set(this.currentRoute, owned);
     }
-    void controller.onInit();
+    try {
+      const started = controller.onInit();
+      if (started instanceof Promise)
+        started.catch((error: unknown) => reportFault('onInit', error));
+    } catch (error) {
+      reportFault('onInit', error);
+    }
     return controller;
   }
 
@@ -77,7 +84,12 @@ export class ControllerRegistry {
     for (const controller of owned) {
       const cls = controller.constructor as ControllerClass<Controller>;
       if (this.byClass.get(cls) === controller) this.byClass.delete(cls);
-      controller.close();
+      // One controller's failing clean-up must not keep the others (or the route) alive.
+      try {
+        controller.close();
+      } catch (error) {
+        reportFault('onClose', error);
+      }
     }
   }
 
@@ -88,6 +100,11 @@ export class ControllerRegistry {
     this.byRoute.clear();
     this.currentRoute = null;
   }
+}
+
+/** A controller's own start or clean-up failed: logged, and the app carries on. */
+function reportFault(stage: string, error: unknown): void {
+  logger.e(`controller ${stage} failed`, error);
 }
 
 export const registry = new ControllerRegistry();

@@ -21,20 +21,13 @@ export function firebaseAuth(): Promise<Auth> {
   return authPromise;
 }
 
-let chooserOverride: GoogleAccountChooser | null = null;
-
 /** The chooser in use: the demo-account chooser against the emulator, the platform's otherwise. */
 function chooser(): GoogleAccountChooser {
-  if (chooserOverride) return chooserOverride;
   return appConfig().authEmulatorUrl ? new DemoGoogleAccountChooser() : googleAccountChooser;
 }
 
 /** The thin wrapper around the Google account chooser and Firebase Authentication. */
 export class FirebaseHelper {
-  static useChooserForTest(impl: GoogleAccountChooser | null): void {
-    chooserOverride = impl;
-  }
-
   /**
    * Lets the learner choose a Google account, signs in to Firebase with its credential and
    * gives the Firebase ID token (undefined when no Firebase user is signed in afterwards).

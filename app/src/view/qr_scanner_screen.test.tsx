@@ -50,6 +50,21 @@ describe('the QR scanner', () => {
     expect(camera.running).toBe(false);
   });
 
+  it('a notice raised over the scanner stays; the scanner still closes with the code', async () => {
+    await openScanner();
+    void navigator.showPopup({ build: () => null });
+    camera.show('UID-1');
+    await expect(result).resolves.toBe('UID-1');
+    expect(navigator.entries.map((e) => e.kind)).toEqual(['page', 'popup']);
+  });
+
+  it('a redrawn camera view does not open a second camera', async () => {
+    await openScanner();
+    const video = document.createElement('video');
+    await act(() => registry.find(QrScanController).onQRViewCreated(video));
+    expect(camera.starts).toBe(1);
+  });
+
   it('the close icon leaves without a result and releases the camera', async () => {
     await openScanner();
     act(() => registry.find(QrScanController).onTapClose());

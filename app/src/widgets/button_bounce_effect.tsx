@@ -95,6 +95,8 @@ export function BouncingWidget({
             if (!isOutside.current) triggerOnPressed();
             reverseAnimation();
           },
+          // The platform took the finger away (a system gesture): no press, just grow back.
+          onPointerCancel: reverseAnimation,
         },
   );
 

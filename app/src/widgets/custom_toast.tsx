@@ -98,31 +98,34 @@ export function ToastView({ host }: { host: ToastHost }) {
     { onDragEnd: (e) => Math.abs(e.velocityX) > 100 && host.dismiss() },
     { drag: 'horizontal' },
   );
-  if (!state) return null;
+  // One live region that stays in the page: screen readers announce changes of its text, not
+  // regions that appear together with their text.
   return (
-    <div
-      key={state.id}
-      className={`toast toast-${state.phase}`}
-      role="status"
-      aria-live="polite"
-      data-testid="toast"
-      {...gestures}
-      style={{
-        position: 'absolute',
-        left: 15,
-        right: 15,
-        bottom: 15,
-        padding: 15,
-        borderRadius: 8,
-        background: AppColors.toast,
-        color: '#FFFFFF',
-        fontSize: sp(14),
-        zIndex: 1_000_000,
-        touchAction: 'pan-y',
-        animationDuration: `${state.phase === 'out' ? TOAST_OUT_MS : TOAST_IN_MS}ms`,
-      }}
-    >
-      {state.text}
+    <div role="status" aria-live="polite" className="toast-region" data-testid="toast-region">
+      {state && (
+        <div
+          key={state.id}
+          className={`toast toast-${state.phase}`}
+          data-testid="toast"
+          {...gestures}
+          style={{
+            position: 'absolute',
+            left: 15,
+            right: 15,
+            bottom: 15,
+            padding: 15,
+            borderRadius: 8,
+            background: AppColors.toast,
+            color: '#FFFFFF',
+            fontSize: sp(14),
+            zIndex: 1_000_000,
+            touchAction: 'pan-y',
+            animationDuration: `${state.phase === 'out' ? TOAST_OUT_MS : TOAST_IN_MS}ms`,
+          }}
+        >
+          {state.text}
+        </div>
+      )}
     </div>
   );
 }

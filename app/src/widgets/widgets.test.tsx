@@ -104,7 +104,7 @@ describe('showToast', () => {
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('status').textContent).toBe('two');
     act(() => vi.advanceTimersByTime(TOAST_IN_MS + TOAST_SHOWN_MS + TOAST_OUT_MS));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 });
 

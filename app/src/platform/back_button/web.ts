@@ -9,7 +9,10 @@ export class WebBackButton implements BackButton {
     const marker = { parlanaBackTrap: true };
     history.pushState(marker, '');
     const onPopState = () => {
+      // Consumed: put the trap back for the next press. Not consumed (the first screen):
+      // really go back, leaving the app, as the back button does on a phone.
       if (handler()) history.pushState(marker, '');
+      else history.back();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
