@@ -113,7 +113,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ),
     clock,
     app.log,
-    { concurrency: 1, timeoutMs: 60_000, ...options.speechQueue },
+    // As many jobs at once as the synthesizer has workers (main.ts sizes both from one setting).
+    { concurrency: settings.speechWorkers, timeoutMs: 60_000, ...options.speechQueue },
   );
   const ctx: AppContext = {
     settings,

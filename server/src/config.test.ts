@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from './config.js';
+import { defaultSpeechWorkers, loadSettings, SettingsError } from './config.js';
 
 describe('loadSettings', () => {
   it('has working defaults for a local run', () => {
@@ -18,6 +18,17 @@ describe('loadSettings', () => {
     });
     expect(s.firebase.projectId).toBe('demo-parlana');
     expect(s.dbPath).toBe(path.join(s.dataDir, 'parlana.sqlite'));
+    expect(s.speechWorkers).toBe(defaultSpeechWorkers());
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 2],
+    [5, 4],
+    [64, 4],
+  ])('runs speech on spare cores by default: %i cores give %i workers', (cores, workers) => {
+    expect(defaultSpeechWorkers(cores)).toBe(workers);
   });
 
   it('reads every setting from the environment', () => {
@@ -41,6 +52,7 @@ describe('loadSettings', () => {
       FIREBASE_SENDER_ID: '123',
       FIREBASE_STORAGE_BUCKET: 'bucket',
       DEMO_UID: 'DEMO-AAAA, DEMO-BBBB',
+      SPEECH_WORKERS: '6',
     });
     expect(s).toMatchObject({
       port: 9090,
@@ -65,6 +77,7 @@ describe('loadSettings', () => {
         storageBucket: 'bucket',
       },
       demoUids: ['DEMO-AAAA', 'DEMO-BBBB'],
+      speechWorkers: 6,
     });
   });
 
@@ -77,6 +90,7 @@ describe('loadSettings', () => {
         PUBLIC_URL: 'localhost:8080',
         FIREBASE_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099',
         DEMO_UID: '../x',
+        SPEECH_WORKERS: '0',
       });
     } catch (e) {
       error = e;
@@ -89,8 +103,13 @@ describe('loadSettings', () => {
       'PUBLIC_URL',
       'FIREBASE_AUTH_EMULATOR_HOST',
       'DEMO_UID',
+      'SPEECH_WORKERS',
     ]) {
       expect(problems).toContain(key);
     }
+  });
+
+  it.each(['0', '17', 'two', '1.5', '-1'])('refuses SPEECH_WORKERS=%s', (value) => {
+    expect(() => loadSettings({ SPEECH_WORKERS: value })).toThrow(/SPEECH_WORKERS/);
   });
 });

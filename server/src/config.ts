@@ -1,5 +1,6 @@
 // The server's settings. Every value comes from the environment (see `loadSettings`); the
 // defaults make a fresh clone run on one machine with no outside accounts.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,6 +45,11 @@ export interface Settings {
   tutorLlmUrl: string;
   tutorLlmKey: string;
   tutorLlmModel: string;
+  /**
+   * Speech syntheses run at once: one eSpeak worker thread each (about 60 MB apiece), and as
+   * many jobs taken from the speech queue.
+   */
+  speechWorkers: number;
 }
 
 export class SettingsError extends Error {
@@ -54,6 +60,12 @@ export class SettingsError extends Error {
 }
 
 const DEFAULT_PORT = 8080;
+const MAX_SPEECH_WORKERS = 16;
+
+/** One worker per spare core, leaving one core for the requests; at most four by default. */
+export function defaultSpeechWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores - 1));
+}
 
 /** Settings for a given port with nothing taken from the environment. */
 export function defaultSettings(port = DEFAULT_PORT): Settings {
@@ -89,6 +101,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     tutorLlmUrl: '',
     tutorLlmKey: '',
     tutorLlmModel: 'gpt-4o-mini',
+    speechWorkers: defaultSpeechWorkers(),
   };
 }
 
@@ -192,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tutorLlmUrl: origin('TUTOR_LLM_URL', ''),
     tutorLlmKey: text('TUTOR_LLM_KEY') ?? '',
     tutorLlmModel: text('TUTOR_LLM_MODEL') ?? base.tutorLlmModel,
+    speechWorkers: integer('SPEECH_WORKERS', base.speechWorkers, 1, MAX_SPEECH_WORKERS),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

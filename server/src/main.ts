@@ -17,7 +17,10 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     settings,
-    synthesizer: async () => (await import('./speech/index.js')).createSpeechSynthesizer(),
+    synthesizer: async () =>
+      (await import('./speech/index.js')).createSpeechSynthesizer({
+        workers: settings.speechWorkers,
+      }),
     dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'info',

@@ -14,7 +14,7 @@ import { badRequest, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
 import type { TutorContext, TutorEngine, TutorMessage } from '../tutor/engine.js';
 import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
-import type { SpeechQueue } from './speech_queue.js';
+import type { SpeechPriority, SpeechQueue } from './speech_queue.js';
 
 export interface ChatView {
   chat: Chat;
@@ -108,12 +108,13 @@ export class ChatService {
     chatId: string,
     message: Message,
     voice: CharacterVoice,
+    priority: SpeechPriority,
   ): Promise<void> {
     await this.o.repos.speech.createPending(
       { id: message.voice, accountId: account.id, chatId, text: message.text, voice },
       this.o.clock.now(),
     );
-    this.o.speech.enqueue(message.voice);
+    this.o.speech.enqueue(message.voice, priority);
   }
 
   private async buildReport(
@@ -205,7 +206,7 @@ export class ChatService {
       createdAt: now,
     };
     await this.o.repos.chats.createChat(chat, [greeting]);
-    await this.queueSpeech(account, chat.id, greeting, await this.voiceOf(scenario));
+    await this.queueSpeech(account, chat.id, greeting, await this.voiceOf(scenario), 'normal');
     return { chat, scenario, messages: [greeting], report: null };
   }
 
@@ -291,7 +292,7 @@ export class ChatService {
         ? await this.buildReport(chat, ctx, [...messages, learner, bot], reply.state, now)
         : undefined;
       await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report);
-      await this.queueSpeech(account, chat.id, bot, await this.voiceOf(scenario));
+      await this.queueSpeech(account, chat.id, bot, await this.voiceOf(scenario), 'reply');
       return bot;
     });
   }

@@ -9,6 +9,12 @@ export interface SpeechQueueOptions {
   timeoutMs: number;
 }
 
+/**
+ * A reply's speech is what a learner in the middle of a conversation is waiting for; it goes
+ * before greetings and jobs resumed after a restart that are still waiting.
+ */
+export type SpeechPriority = 'reply' | 'normal';
+
 interface Log {
   warn(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
@@ -19,6 +25,7 @@ interface Log {
  * restart picks up what was still pending (`resume`). Ids are only ever used as database keys.
  */
 export class SpeechQueue {
+  private readonly waitingReplies: string[] = [];
   private readonly waiting: string[] = [];
   private running = 0;
   private closed = false;
@@ -32,9 +39,9 @@ export class SpeechQueue {
     private readonly options: SpeechQueueOptions = { concurrency: 1, timeoutMs: 60_000 },
   ) {}
 
-  enqueue(id: string): void {
+  enqueue(id: string, priority: SpeechPriority = 'normal'): void {
     if (this.closed) return;
-    this.waiting.push(id);
+    (priority === 'reply' ? this.waitingReplies : this.waiting).push(id);
     this.pump();
   }
 
@@ -44,25 +51,30 @@ export class SpeechQueue {
 
   /** Resolves once nothing is waiting or running. */
   idle(): Promise<void> {
-    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    if (this.running === 0 && this.queued() === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Stops taking jobs; waits for the running ones. Pending jobs stay pending in the store. */
   async close(): Promise<void> {
     this.closed = true;
+    this.waitingReplies.length = 0;
     this.waiting.length = 0;
     await this.idle();
   }
 
+  private queued(): number {
+    return this.waitingReplies.length + this.waiting.length;
+  }
+
   private pump(): void {
-    while (this.running < this.options.concurrency && this.waiting.length > 0) {
-      const id = this.waiting.shift()!;
+    while (this.running < this.options.concurrency && this.queued() > 0) {
+      const id = this.waitingReplies.shift() ?? this.waiting.shift()!;
       this.running += 1;
       void this.run(id).finally(() => {
         this.running -= 1;
         this.pump();
-        if (this.running === 0 && this.waiting.length === 0) {
+        if (this.running === 0 && this.queued() === 0) {
           const waiters = this.idleWaiters;
           this.idleWaiters = [];
           for (const resolve of waiters) resolve();
