@@ -55,10 +55,15 @@ function multipart(): Buffer {
   ]);
 }
 
-async function upload(app: TestApp, headers: Record<string, string>, body = multipart()) {
+async function upload(
+  app: TestApp,
+  headers: Record<string, string>,
+  body = multipart(),
+  url = '/v1/audio/transcriptions',
+) {
   return app.app.inject({
     method: 'POST',
-    url: '/v1/audio/transcriptions',
+    url,
     headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     payload: body,
   });
@@ -137,5 +142,37 @@ describe('POST /v1/audio/transcriptions', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(service.received).toEqual([]);
+  });
+
+  it('takes a recording of many megabytes but refuses one over the limit unforwarded', async () => {
+    const service = await startUpstream(200, '{"text":"hi"}');
+    t = await createTestApp({ settings: { transcriptionUpstreamUrl: service.url } });
+    const headers = await t.signIn();
+    const withFile = (bytes: number) => Buffer.concat([multipart(), Buffer.alloc(bytes, 0x61)]);
+    expect((await upload(t, headers, withFile(10 * 1024 * 1024))).statusCode).toBe(200);
+    const tooLarge = await upload(t, headers, withFile(27 * 1024 * 1024));
+    expect(tooLarge.statusCode).toBe(413);
+    expect(service.received).toHaveLength(1);
+  });
+});
+
+describe('multipart bodies on the other signed-in routes', () => {
+  const TEN_MB_UPLOAD = Buffer.concat([multipart(), Buffer.alloc(10 * 1024 * 1024, 0x61)]);
+
+  it.each([
+    '/client/profile',
+    '/client/scenario/create',
+    '/client/name?name=Ana',
+    '/chat/new?scenarioId=pharmacy',
+  ])('%s refuses a 10 MB upload without reading it', async (url) => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const before = (await t.call('GET', '/client', { headers })).json();
+    const response = await upload(t, headers, TEN_MB_UPLOAD, url);
+    // No parser for the type outside the upload route: refused before the body is read.
+    expect(response.statusCode).toBe(415);
+    expect(typeof response.json().message).toBe('string');
+    expect((await t.call('GET', '/client', { headers })).json()).toEqual(before);
+    expect((await t.call('GET', '/chat/get/all', { headers })).json()).toEqual([]);
   });
 });

@@ -11,6 +11,12 @@ const UPSTREAM_TIMEOUT_MS = 120_000;
  * service key; the server forwards the upload with its own key, which never leaves the server.
  */
 export async function transcriptionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // A child scope of its own: the multipart parser and its large limit must not reach the other
+  // signed-in routes, which keep refusing such bodies unread.
+  await app.register(async (scope) => uploadRoute(scope, ctx));
+}
+
+async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Recordings are forwarded byte for byte, so the multipart body is kept whole.
   app.addContentTypeParser(
     'multipart/form-data',
