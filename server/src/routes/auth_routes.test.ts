@@ -138,11 +138,12 @@ describe('guessing Unique IDs', () => {
     for (let i = 0; i < MAX_FAILED_SIGN_INS; i += 1) {
       expect((await attempt(`GUESS-${i}`)).statusCode).toBe(400);
     }
+    // A 400, so that the app shows the learner why nothing happens.
     const blocked = await attempt(DEMO_UID);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().message).toBe(
-      'Too many sign-in attempts. Please wait a few minutes and try again.',
-    );
+    expect(blocked.statusCode).toBe(400);
+    expect(blocked.json()).toEqual({
+      message: 'Too many attempts. Please wait a few minutes and try again.',
+    });
     clock.advance(15 * 60_000);
     expect((await attempt(DEMO_UID)).statusCode).toBe(200);
   });
@@ -192,25 +193,27 @@ describe('POST /auth/client/google', () => {
     ['an empty subject', { subject: '' }],
     ['a token signed by another key', { key: 'another' }],
     ['an unknown key id', { kid: 'key-2' }],
-  ])('refuses %s with 401', async (_name, options) => {
+  ])('refuses %s with 400 and a message the app shows', async (_name, options) => {
     const { call, clock } = await app();
     const token = await idToken(clock.now(), options);
     const response = await call('POST', '/auth/client/google', {
       payload: { token, deviceId: 'p', fcm: null },
     });
-    expect(response.statusCode).toBe(401);
-    expect(response.json().message).toBe('Google sign-in could not be verified. Please try again.');
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Google sign-in failed. Please try again.' });
+    expect(await t!.app.repos.accounts.findByFirebaseUid('firebase-user-1')).toBeNull();
   });
 
   it.each([
     ['garbage', 'not-a-jwt'],
     ['an HS256 token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
-  ])('refuses %s with 401', async (_name, token) => {
+  ])('refuses %s with 400', async (_name, token) => {
     const { call } = await app();
     const response = await call('POST', '/auth/client/google', {
       payload: { token, deviceId: 'p', fcm: null },
     });
-    expect(response.statusCode).toBe(401);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Google sign-in failed. Please try again.' });
   });
 
   it('refuses unsigned tokens unless the server is configured for the emulator', async () => {
@@ -220,7 +223,8 @@ describe('POST /auth/client/google', () => {
     const response = await call('POST', '/auth/client/google', {
       payload: { token, deviceId: 'p', fcm: null },
     });
-    expect(response.statusCode).toBe(401);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ message: 'Google sign-in failed. Please try again.' });
   });
 
   describe('in emulator mode', () => {
@@ -266,18 +270,18 @@ describe('POST /auth/client/google', () => {
       const response = await call('POST', '/auth/client/google', {
         payload: { token: unsignedToken(claims), deviceId: 'p', fcm: null },
       });
-      expect(response.statusCode).toBe(401);
+      expect(response.statusCode).toBe(400);
     });
   });
 
   describe('while new registration is closed', () => {
-    it('refuses a new account with 403 and a message', async () => {
+    it('refuses a new account with 400 and a message the app shows', async () => {
       const { call, clock } = await app({ settings: { newRegistrationAllowed: false } });
       const response = await call('POST', '/auth/client/google', {
         payload: { token: await idToken(clock.now()), deviceId: 'p', fcm: null },
       });
-      expect(response.statusCode).toBe(403);
-      expect(response.json().message).toMatch(/^Sign-up is not available/);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: 'New accounts cannot be created right now.' });
       expect(await t!.app.repos.accounts.findByFirebaseUid('firebase-user-1')).toBeNull();
     });
 

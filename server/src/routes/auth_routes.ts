@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Account } from '../db/accounts_repository.js';
-import { badRequest, forbidden, HttpError, unauthorized } from '../errors.js';
+import { badRequest } from '../errors.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
 import type { AppContext } from '../http/context.js';
 import { InvalidIdTokenError } from '../services/firebase_token_verifier.js';
@@ -31,13 +31,17 @@ const signInBody = (maxTokenLength: number) =>
     },
   }) as const;
 
+// Every refusal is a 400 with a message: that is the only failure whose message the app shows
+// (a 401 would show nothing, anything else a generic text). 401 stays for signed-in routes,
+// where it means the session has ended.
 const responses = {
   200: loginSchema,
   400: errorResponse,
-  401: errorResponse,
-  403: errorResponse,
-  429: errorResponse,
 } as const;
+
+export const SIGN_IN_PAUSED = 'Too many attempts. Please wait a few minutes and try again.';
+export const GOOGLE_SIGN_IN_FAILED = 'Google sign-in failed. Please try again.';
+export const REGISTRATION_CLOSED = 'New accounts cannot be created right now.';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts } = ctx.repos;
@@ -59,10 +63,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { schema: { body: signInBody(128), response: responses } },
     async (request) => {
       if (limiter.isBlocked(request.ip)) {
-        throw new HttpError(
-          429,
-          'Too many sign-in attempts. Please wait a few minutes and try again.',
-        );
+        throw badRequest(SIGN_IN_PAUSED);
       }
       const account = await accounts.findByUniqueId(request.body.token);
       if (!account) {
@@ -83,7 +84,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       } catch (error) {
         if (error instanceof InvalidIdTokenError) {
           request.log.info({ reason: error.message }, 'Google sign-in refused');
-          throw unauthorized('Google sign-in could not be verified. Please try again.');
+          throw badRequest(GOOGLE_SIGN_IN_FAILED);
         }
         throw error;
       }
@@ -91,9 +92,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       let account = await accounts.findByFirebaseUid(identity.uid);
       if (!account) {
         if (!ctx.settings.newRegistrationAllowed) {
-          throw forbidden(
-            'Sign-up is not available at the moment. You can try again later to create a new account.',
-          );
+          throw badRequest(REGISTRATION_CLOSED);
         }
         const fallbackName = identity.email?.split('@')[0] ?? 'Learner';
         account = await accounts.createSelfAccount(
