@@ -62,13 +62,16 @@ export interface ChatsRepository {
   listMessages(chatId: string): Promise<Message[]>;
   /** Messages of all the account's conversations, by conversation id. */
   listMessagesOfAccount(accountId: string): Promise<Map<string, Message[]>>;
-  /** Appends messages and updates the conversation in one step; with a report, stores it too. */
+  /**
+   * Appends messages and updates the conversation in one step; with a report, stores it too.
+   * False, with nothing stored, when the conversation no longer exists.
+   */
   appendMessages(
     chatId: string,
     messages: Message[],
     update: ChatUpdate,
     report?: Report,
-  ): Promise<void>;
+  ): Promise<boolean>;
   /** Finishes a conversation and stores its report in one step. */
   finishChat(chatId: string, status: ChatStatus, finishedAt: number, report: Report): Promise<void>;
   findReport(chatId: string): Promise<Report | null>;
@@ -76,7 +79,8 @@ export interface ChatsRepository {
   /** Open conversations whose last activity is older than `before` (all accounts when null). */
   findIdleChats(accountId: string | null, before: number): Promise<Chat[]>;
   deleteChat(id: string, accountId: string): Promise<boolean>;
-  deleteAllChats(accountId: string): Promise<number>;
+  /** Deletes these conversations of the account in one step; gives how many there were. */
+  deleteChats(ids: readonly string[], accountId: string): Promise<number>;
 }
 
 interface ChatRow {
@@ -268,17 +272,19 @@ export class SqliteChatsRepository implements ChatsRepository {
     messages: Message[],
     update: ChatUpdate,
     report?: Report,
-  ): Promise<void> {
-    this.db.transaction(() => {
-      this.addMessages(chatId, messages);
-      this.updateChat.run(
+  ): Promise<boolean> {
+    return this.db.transaction(() => {
+      const updated = this.updateChat.run(
         update.status,
         JSON.stringify(update.engineState),
         update.lastActivityAt,
         update.finishedAt ?? null,
         chatId,
       );
+      if (updated.changes === 0) return false;
+      this.addMessages(chatId, messages);
       if (report) this.addReport(report);
+      return true;
     })();
   }
 
@@ -326,7 +332,10 @@ export class SqliteChatsRepository implements ChatsRepository {
     );
   }
 
-  async deleteAllChats(accountId: string): Promise<number> {
-    return this.sql('DELETE FROM chats WHERE account_id = ?').run(accountId).changes;
+  async deleteChats(ids: readonly string[], accountId: string): Promise<number> {
+    const remove = this.sql('DELETE FROM chats WHERE id = ? AND account_id = ?');
+    return this.db.transaction(() =>
+      ids.reduce((deleted, id) => deleted + remove.run(id, accountId).changes, 0),
+    )();
   }
 }

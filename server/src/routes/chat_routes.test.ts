@@ -6,6 +6,8 @@ import {
   query,
   type TestApp,
 } from '../../test/helpers.js';
+import type { TutorContext, TutorMessage } from '../tutor/engine.js';
+import { OfflineTutorEngine } from '../tutor/offline_engine.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -346,6 +348,121 @@ describe('deletion', () => {
       (await t.call('POST', query('/chat/new', { scenarioId: scenario.id }), { headers }))
         .statusCode,
     ).toBe(404);
+  });
+});
+
+/** A point that work stops at until the test lets it pass; `reached` resolves on arrival. */
+class Gate {
+  private arrive!: () => void;
+  private open!: () => void;
+  readonly reached = new Promise<void>((resolve) => (this.arrive = resolve));
+  private readonly opened = new Promise<void>((resolve) => (this.open = resolve));
+  pass(): Promise<void> {
+    this.arrive();
+    return this.opened;
+  }
+  release(): void {
+    this.open();
+  }
+}
+
+/** The offline tutor, whose next reply waits at a gate. */
+class HeldEngine extends OfflineTutorEngine {
+  gate: Gate | null = null;
+  override async reply(ctx: TutorContext, history: TutorMessage[], text: string, state: unknown) {
+    const gate = this.gate;
+    this.gate = null;
+    if (gate) await gate.pass();
+    return super.reply(ctx, history, text, state);
+  }
+}
+
+/** Lets every request already started run as far as it can without the gates opening. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('deleting everything while a conversation is busy', () => {
+  async function busyApp() {
+    const engine = new HeldEngine();
+    t = await createTestApp({ tutor: engine });
+    const app = t;
+    const headers = await app.signIn();
+    const newChat = () => app.call('POST', '/chat/new?scenarioId=hotel-check-in', { headers });
+    const send = (id: string, message: string) =>
+      app.call('POST', query('/chat/send', { id, message, voice: 'null' }), { headers });
+    let deleteAnswered = false;
+    const deleteAll = () =>
+      app.call('POST', '/chat/delete/all', { headers }).then((response) => {
+        deleteAnswered = true;
+        return response;
+      });
+    const list = async () => (await app.call('GET', '/chat/get/all', { headers })).json();
+    return { app, engine, headers, newChat, send, deleteAll, list, answered: () => deleteAnswered };
+  }
+
+  it('lets a send waiting for its reply finish, then deletes its conversation', async () => {
+    const { app, engine, headers, newChat, send, deleteAll, list, answered } = await busyApp();
+    const chat = (await newChat()).json();
+    const gate = (engine.gate = new Gate());
+    const sending = send(chat.id, HOTEL_LINES[0]!);
+    await gate.reached;
+    const deleting = deleteAll();
+    await settle();
+    expect(answered()).toBe(false);
+    gate.release();
+
+    const sent = await sending;
+    expect(sent.statusCode).toBe(200);
+    expect((await deleting).json()).toEqual({ message: 'All conversations deleted', deleted: 1 });
+    expect(await list()).toEqual([]);
+    const speech = await app.call('GET', `/tts/get/${sent.json().voice}`, { headers });
+    expect(speech.statusCode).toBe(404);
+  });
+
+  it('answers 404 to a send that was waiting behind the deletion', async () => {
+    const { engine, newChat, send, deleteAll, list } = await busyApp();
+    const chat = (await newChat()).json();
+    const gate = (engine.gate = new Gate());
+    const first = send(chat.id, HOTEL_LINES[0]!);
+    await gate.reached;
+    const deleting = deleteAll();
+    await settle();
+    const second = send(chat.id, HOTEL_LINES[1]!);
+    await settle();
+    gate.release();
+
+    expect((await first).statusCode).toBe(200);
+    expect((await deleting).json().deleted).toBe(1);
+    const late = await second;
+    expect(late.statusCode).toBe(404);
+    expect(late.json()).toEqual({ message: 'Conversation not found' });
+    expect(await list()).toEqual([]);
+  });
+
+  it('deletes a conversation being opened only once its greeting is stored', async () => {
+    const { app, newChat, deleteAll, list, answered } = await busyApp();
+    // Stop between storing the new conversation and storing its greeting's speech.
+    const gate = new Gate();
+    const speech = app.app.repos.speech;
+    const createPending = speech.createPending.bind(speech);
+    speech.createPending = async (...args) => {
+      speech.createPending = createPending;
+      await gate.pass();
+      return createPending(...args);
+    };
+    const opening = newChat();
+    await gate.reached;
+    const deleting = deleteAll();
+    await settle();
+    expect(answered()).toBe(false);
+    gate.release();
+
+    const opened = await opening;
+    expect(opened.statusCode).toBe(200);
+    expect((await deleting).json().deleted).toBe(1);
+    expect(await list()).toEqual([]);
+    expect(await speech.find(opened.json().messages[0].voice)).toBeNull();
   });
 });
 

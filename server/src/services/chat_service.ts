@@ -54,12 +54,21 @@ export class ChatService {
 
   /** One operation at a time per conversation, so two sends cannot interleave. */
   private withLock<T>(chatId: string, task: () => Promise<T>): Promise<T> {
-    const previous = this.locks.get(chatId) ?? Promise.resolve();
+    return this.withLocks([chatId], task);
+  }
+
+  /**
+   * Runs the task once every earlier operation on these conversations has finished, and holds
+   * later ones back until it has. All the locks are queued for at once, so two callers can never
+   * each hold a lock the other waits for.
+   */
+  private withLocks<T>(chatIds: readonly string[], task: () => Promise<T>): Promise<T> {
+    const previous = Promise.all(chatIds.map((id) => this.locks.get(id)));
     const run = previous.then(task, task);
     const settled = run.catch(() => undefined);
-    this.locks.set(chatId, settled);
+    for (const id of chatIds) this.locks.set(id, settled);
     void settled.then(() => {
-      if (this.locks.get(chatId) === settled) this.locks.delete(chatId);
+      for (const id of chatIds) if (this.locks.get(id) === settled) this.locks.delete(id);
     });
     return run;
   }
@@ -182,6 +191,7 @@ export class ChatService {
 
     const ctx = await this.context(account, scenario);
     const opening = await this.o.engine.open(ctx);
+    const voice = await this.voiceOf(scenario);
     const now = this.o.clock.now();
     const chat: Chat = {
       id: randomUUID(),
@@ -205,8 +215,12 @@ export class ChatService {
       feedback: null,
       createdAt: now,
     };
-    await this.o.repos.chats.createChat(chat, [greeting]);
-    await this.queueSpeech(account, chat.id, greeting, await this.voiceOf(scenario), 'normal');
+    // Held from before the insert until the greeting's speech is stored, so that a deletion
+    // cannot remove the conversation in between.
+    await this.withLock(chat.id, async () => {
+      await this.o.repos.chats.createChat(chat, [greeting]);
+      await this.queueSpeech(account, chat.id, greeting, voice, 'normal');
+    });
     return { chat, scenario, messages: [greeting], report: null };
   }
 
@@ -291,8 +305,13 @@ export class ChatService {
       const report = reply.end
         ? await this.buildReport(chat, ctx, [...messages, learner, bot], reply.state, now)
         : undefined;
-      await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report);
-      await this.queueSpeech(account, chat.id, bot, await this.voiceOf(scenario), 'reply');
+      const characterVoice = await this.voiceOf(scenario);
+      // Deletions take this lock too, so the conversation is still there; the store checks
+      // again in the same step as the insert.
+      if (!(await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report))) {
+        throw notFound(NOT_FOUND);
+      }
+      await this.queueSpeech(account, chat.id, bot, characterVoice, 'reply');
       return bot;
     });
   }
@@ -360,8 +379,14 @@ export class ChatService {
     });
   }
 
+  /**
+   * Deletes every conversation the account has now, each once the operation running on it (a
+   * send waiting for its reply, say) has finished. A conversation opened meanwhile is newer than
+   * the request and stays.
+   */
   async removeAll(account: Account): Promise<number> {
-    return this.o.repos.chats.deleteAllChats(account.id);
+    const ids = (await this.o.repos.chats.listChats(account.id)).map((chat) => chat.id);
+    return this.withLocks(ids, () => this.o.repos.chats.deleteChats(ids, account.id));
   }
 
   /** The learner's progress over all finished conversations in which they said something. */
