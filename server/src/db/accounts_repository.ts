@@ -47,6 +47,7 @@ export interface AccountsRepository {
   findById(id: string): Promise<Account | null>;
   findByUniqueId(uid: string): Promise<Account | null>;
   findByFirebaseUid(firebaseUid: string): Promise<Account | null>;
+  /** Creates the account when no account has this Firebase uid yet; gives the stored one. */
   createSelfAccount(account: NewSelfAccount, now: number): Promise<Account>;
   /** Binds the account to the device that just signed in (moving any earlier binding). */
   bindDevice(
@@ -161,12 +162,22 @@ export class SqliteAccountsRepository implements AccountsRepository {
   }
 
   async createSelfAccount(account: NewSelfAccount, now: number): Promise<Account> {
-    const id = randomUUID();
+    // Two first sign-ins of the same user can both find no account: the second insert is
+    // skipped and both get the one stored.
     this.sql(
       `INSERT INTO accounts (id, type, uid, firebase_uid, name, email, created_at, updated_at)
-         VALUES (?, 'self', ?, ?, ?, ?, ?, ?)`,
-    ).run(id, account.firebaseUid, account.firebaseUid, account.name, account.email, now, now);
-    return toAccount(this.byId.get(id) as AccountRow | undefined)!;
+         VALUES (?, 'self', ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (firebase_uid) DO NOTHING`,
+    ).run(
+      randomUUID(),
+      account.firebaseUid,
+      account.firebaseUid,
+      account.name,
+      account.email,
+      now,
+      now,
+    );
+    return toAccount(this.byFirebaseUid.get(account.firebaseUid) as AccountRow | undefined)!;
   }
 
   async bindDevice(

@@ -274,6 +274,36 @@ describe('POST /auth/client/google', () => {
     });
   });
 
+  it('gives two first sign-ins of the same user at once the same new account', async () => {
+    // Both verifications end together, so both requests look the account up before either
+    // has created it.
+    let release!: () => void;
+    const verified = new Promise<void>((resolve) => (release = resolve));
+    let waiting = 0;
+    const firebaseVerifier = {
+      async verify() {
+        waiting += 1;
+        await verified;
+        return { uid: 'firebase-user-1', email: 'ana@example.org', name: 'Ana Lopez' };
+      },
+    };
+    const { call, app: server } = await app({ firebaseVerifier });
+    const signIn = (deviceId: string) =>
+      call('POST', '/auth/client/google', { payload: { token: 'id-token', deviceId, fcm: null } });
+    const both = Promise.all([signIn('phone-a'), signIn('phone-b')]);
+    while (waiting < 2) await new Promise((resolve) => setImmediate(resolve));
+    release();
+
+    const responses = await both;
+    expect(responses.map((r) => r.statusCode)).toEqual([200, 200]);
+    const accounts = await Promise.all(
+      responses.map((r) => server.repos.accounts.findBySessionHash(hashToken(r.json().token))),
+    );
+    expect(accounts[0]?.id).toBeDefined();
+    expect(accounts[1]?.id).toBe(accounts[0]?.id);
+    expect(accounts[0]?.uid).toBe('firebase-user-1');
+  });
+
   describe('while new registration is closed', () => {
     it('refuses a new account with 400 and a message the app shows', async () => {
       const { call, clock } = await app({ settings: { newRegistrationAllowed: false } });
