@@ -162,7 +162,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      // A route's formatter may word a check for the learner (an HttpError); others stay generic.
+      const message =
+        error instanceof HttpError ? error.message : `Invalid request: ${error.message}`;
+      return reply.code(400).send({ message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {

@@ -269,6 +269,14 @@ const cases: Record<string, Case> = {
     method: 'POST',
     url: () => query('/chat/send', { id: chatId, message: 'm'.repeat(2001), voice: 'null' }),
   },
+  'send a NUL character': {
+    method: 'POST',
+    url: () => query('/chat/send', { id: chatId, message: 'Hello\u0000 there.', voice: 'null' }),
+  },
+  'send an escape sequence': {
+    method: 'POST',
+    url: () => query('/chat/send', { id: chatId, message: '\u001b[2JHello.', voice: 'null' }),
+  },
   'send without voice': {
     method: 'POST',
     url: () => query('/chat/send', { id: chatId, message: 'Hello there.' }),

@@ -161,6 +161,68 @@ describe('a conversation from start to finish', () => {
   });
 });
 
+describe('what a sent message may hold', () => {
+  it.each([
+    ['NUL', '\u0000'],
+    ['a backspace', '\u0008'],
+    ['a vertical tab', '\u000b'],
+    ['a form feed', '\u000c'],
+    ['a shift out', '\u000e'],
+    ['an escape', '\u001b'],
+    ['a unit separator', '\u001f'],
+    ['DEL', '\u007f'],
+  ])('refuses %s with a message and stores nothing', async (_name, control) => {
+    const { newChat, send, get } = await setUp();
+    const chat = await newChat();
+    const response = await send(chat.id, `Hello${control} there.`);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      message:
+        'Your message contains characters that cannot be sent. Please remove them and try again.',
+    });
+    expect((await get(chat.id)).messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['a tab', 'Hello\tthere.'],
+    ['line breaks', 'Hello there.\r\nHow are you?\n'],
+    ['2000 characters', 'a'.repeat(2000)],
+    ['2000 emoji, counted as characters', '\u{1F600}'.repeat(2000)],
+  ])('takes %s as sent', async (_name, text) => {
+    const { newChat, send, get } = await setUp();
+    const chat = await newChat();
+    expect((await send(chat.id, text)).statusCode).toBe(200);
+    expect((await get(chat.id)).messages[1].message).toBe(text);
+  });
+
+  it('says how long a message may be', async () => {
+    const { newChat, send } = await setUp();
+    const chat = await newChat();
+    const response = await send(chat.id, 'a'.repeat(2001));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      message: 'Your message is too long (at most 2000 characters).',
+    });
+  });
+
+  it.each([
+    ['an empty message', { message: '' }],
+    ['only spaces', { message: '   ' }],
+    ['no voice', { voice: undefined }],
+  ])('keeps the generic wording for %s', async (_name, change) => {
+    const { t, headers, newChat } = await setUp();
+    const chat = await newChat();
+    const params = Object.fromEntries(
+      Object.entries({ id: chat.id, message: 'Hello there.', voice: 'null', ...change }).filter(
+        (entry): entry is [string, string] => entry[1] !== undefined,
+      ),
+    );
+    const response = await t.call('POST', query('/chat/send', params), { headers });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/^Invalid request: querystring/);
+  });
+});
+
 describe('hint, correction and feedback', () => {
   it('hints at what to say next', async () => {
     const { t, headers, newChat, send } = await setUp();

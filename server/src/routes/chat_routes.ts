@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { badRequest } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
 import {
   authErrors,
@@ -9,10 +10,29 @@ import {
   digits,
   idQuery,
   messageOnly,
+  schemaError,
 } from './schemas.js';
 import { chatJson, messageJson, reportJson } from './views.js';
 
 const MAX_MESSAGE_LENGTH = 2000;
+/** No control characters but tab, line feed and carriage return (which typing can give). */
+const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+/** The message checks worded for the learner, who sees the text of a 400. */
+function sendErrors(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const first = errors[0];
+  if (dataVar === 'querystring' && first?.instancePath === '/message') {
+    if (first.keyword === 'maxLength') {
+      return badRequest(`Your message is too long (at most ${MAX_MESSAGE_LENGTH} characters).`);
+    }
+    if (first.keyword === 'pattern' && first.params['pattern'] === NO_CONTROL_CHARACTERS) {
+      return badRequest(
+        'Your message contains characters that cannot be sent. Please remove them and try again.',
+      );
+    }
+  }
+  return schemaError(errors, dataVar);
+}
 
 const textAnswer = (key: string) =>
   ({ type: 'object', required: [key], properties: { [key]: { type: 'string' } } }) as const;
@@ -62,12 +82,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['id', 'message', 'voice'],
           properties: {
             id: boundedText(100),
-            // At least one visible character; the text is stored as sent.
+            // At least one visible character and no control characters; the text is stored as
+            // sent.
             message: {
               type: 'string',
               minLength: 1,
               maxLength: MAX_MESSAGE_LENGTH,
-              pattern: '\\S',
+              allOf: [{ pattern: '\\S' }, { pattern: NO_CONTROL_CHARACTERS }],
             },
             // "null" for a typed message, otherwise the name of the learner's recording.
             voice: {
@@ -80,6 +101,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         },
         response: { 200: chatMessageSchema, ...authErrors },
       },
+      schemaErrorFormatter: sendErrors,
     },
     async (request) => {
       const { id, message, voice } = request.query;

@@ -1,5 +1,6 @@
 // Request and response shapes. Response schemas double as the contract with the app's record
 // readers: integers are "integer", ids are strings, absent values are null.
+import type { FastifySchemaValidationError } from 'fastify';
 
 const text = { type: 'string' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
@@ -181,3 +182,12 @@ export const authErrors = {
   401: errorResponse,
   404: errorResponse,
 } as const;
+
+/**
+ * Fastify's own wording of failed checks ("querystring/message must NOT have fewer than 1
+ * characters"), for route error formatters that only reword some of them. The error handler
+ * puts "Invalid request: " before it.
+ */
+export function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  return new Error(errors.map((e) => `${dataVar}${e.instancePath} ${e.message ?? ''}`).join(', '));
+}
