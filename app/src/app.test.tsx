@@ -6,6 +6,8 @@ import { AppNavigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { ToastHost } from './widgets/custom_toast';
 import { BouncingWidget } from './widgets/button_bounce_effect';
+import { setBackButton } from './platform/back_button';
+import { FakeBackButton } from './platform/back_button/fake';
 
 afterEach(() => {
   registry.reset();
@@ -69,5 +71,25 @@ describe('MyApp', () => {
     expect(document.activeElement).toBe(field);
     fireEvent.pointerUp(screen.getByText('empty area'));
     expect(document.activeElement).not.toBe(field);
+  });
+
+  it('the system back action pops the top route, and at the first screen is left to the system', () => {
+    const back = new FakeBackButton();
+    const previous = setBackButton(back);
+    try {
+      const navigator = new AppNavigator({
+        '/a': { transition: 'none', build: () => <p>a</p> },
+        '/b': { transition: 'none', build: () => <p>b</p> },
+      });
+      void navigator.pushNamed('/a');
+      const result = navigator.pushNamed('/b');
+      render(<MyApp navigator={navigator} toastHost={new ToastHost()} textScale={1} />);
+      expect(back.press()).toBe(true);
+      expect(navigator.entries.map((e) => e.name)).toEqual(['/a']);
+      expect(back.press()).toBe(false);
+      return expect(result).resolves.toBeUndefined();
+    } finally {
+      setBackButton(previous);
+    }
   });
 });
