@@ -17,6 +17,7 @@ function recorder() {
     onTapCancel: () => events.push('cancel'),
     onLongPressStart: () => events.push('longStart'),
     onLongPressEnd: () => events.push('longEnd'),
+    onLongPressCancel: () => events.push('longCancel'),
     onDragStart: () => events.push('dragStart'),
     onDragUpdate: () => events.push('drag'),
     onDragEnd: (e) => events.push(`dragEnd:${Math.round(e.velocityY)}`),
@@ -133,5 +134,14 @@ describe('GestureRecognizer', () => {
     r.move(10, 60);
     r.cancel();
     expect(cancelled).toEqual(['dragCancel', 'pointerCancel']);
+  });
+
+  it('a long press the platform takes away is cancelled, never ended', () => {
+    const { r, events } = recorder();
+    r.down(10, 10);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    r.cancel();
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(events).toEqual(['down', 'longStart', 'longCancel']);
   });
 });

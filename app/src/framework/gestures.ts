@@ -29,6 +29,11 @@ export interface GestureHandlers {
   onTapCancel?: () => void;
   onLongPressStart?: (p: GesturePoint) => void;
   onLongPressEnd?: (p: GesturePoint) => void;
+  /**
+   * The platform took the pointer away during a long press: the finger was never lifted, so
+   * this is no long-press end and must not act as one.
+   */
+  onLongPressCancel?: () => void;
   onDragStart?: (p: GesturePoint) => void;
   onDragUpdate?: (u: DragUpdate) => void;
   onDragEnd?: (e: DragEnd) => void;
@@ -139,8 +144,8 @@ export class GestureRecognizer {
     this.reset();
     if (phase === 'down') this.handlers.onTapCancel?.();
     if (phase === 'drag') this.handlers.onDragCancel?.();
+    if (phase === 'longPress') this.handlers.onLongPressCancel?.();
     if (phase !== 'idle') this.handlers.onPointerCancel?.();
-    if (phase === 'longPress') this.handlers.onLongPressEnd?.({ x: this.last.x, y: this.last.y });
   }
 
   dispose(): void {

@@ -8,6 +8,11 @@ export interface BouncingWidgetProps {
   onPressed: (() => void) | undefined;
   onLongPressStart?: () => void;
   onLongPressEnd?: () => void;
+  /**
+   * The platform took the finger away during a long press (a system gesture, an incoming
+   * call): neither `onLongPressEnd` nor `onPressed` runs, only this when given.
+   */
+  onLongPressCancel?: () => void;
   /** How strongly the content shrinks; 0 keeps its size. */
   scaleFactor?: number;
   /** Accepted for symmetry with callers; the press animation always lasts 100 ms. */
@@ -32,6 +37,7 @@ export function BouncingWidget({
   onPressed,
   onLongPressStart,
   onLongPressEnd,
+  onLongPressCancel,
   scaleFactor = 0.6,
   className,
   style,
@@ -45,8 +51,8 @@ export function BouncingWidget({
   const childRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   const isOutside = useRef(false);
-  const latest = useRef({ onPressed, onLongPressStart, onLongPressEnd });
-  latest.current = { onPressed, onLongPressStart, onLongPressEnd };
+  const latest = useRef({ onPressed, onLongPressStart, onLongPressEnd, onLongPressCancel });
+  latest.current = { onPressed, onLongPressStart, onLongPressEnd, onLongPressCancel };
 
   useEffect(() => {
     mounted.current = true;
@@ -88,6 +94,7 @@ export function BouncingWidget({
             else onTapUp();
             reverseAnimation();
           },
+          onLongPressCancel: () => latest.current.onLongPressCancel?.(),
           onDragUpdate: (u) => {
             isOutside.current = isOutsideChildBox(u);
           },

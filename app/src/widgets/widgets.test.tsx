@@ -240,6 +240,22 @@ describe('BouncingWidget', () => {
     expect(onPressed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: 'without handlers', props: {} },
+    { name: 'with an end handler', props: { onLongPressEnd: vi.fn() } },
+  ])('a long press the platform cancels runs nothing ($name)', async ({ props }) => {
+    const cancel = vi.fn();
+    const { onPressed, el } = draw({ ...props, onLongPressCancel: cancel });
+    press(el, 'pointerDown');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    fireEvent.pointerCancel(el, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(onPressed).not.toHaveBeenCalled();
+    if (props.onLongPressEnd) expect(props.onLongPressEnd).not.toHaveBeenCalled();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(scale(el)).toBe(1);
+  });
+
   it('a second press during the animation cancels the first action', async () => {
     const { onPressed, el } = draw();
     press(el, 'pointerDown');
