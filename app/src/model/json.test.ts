@@ -265,3 +265,43 @@ describe('record readers', () => {
     );
   });
 });
+
+describe('hostile "any" values', () => {
+  it('keeps "__proto__" keys as own keys and never changes a prototype', async () => {
+    const { UserModel } = await import('./user_model');
+    const user = UserModel.fromJson(
+      decodeJson('{"uid":"U","offerer":{"__proto__":{"x":1},"y":2},"email":{"__proto__":7}}'),
+    );
+    const offerer = user.offerer as Record<string, unknown>;
+    expect(Object.getPrototypeOf(offerer)).toBe(Object.prototype);
+    expect(Object.keys(offerer)).toEqual(['__proto__', 'y']);
+    expect(Object.getOwnPropertyDescriptor(offerer, '__proto__')?.value).toEqual({ x: 1 });
+    expect(offerer.x).toBeUndefined();
+    const email = user.email as Record<string, unknown>;
+    expect(Object.getPrototypeOf(email)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(email, '__proto__')?.value).toBe(7);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+  it('refuses a value nested 10,000 levels deep with JsonTypeError, naming the field', async () => {
+    const { UserModel } = await import('./user_model');
+    const parsed = JSON.parse(`{"offerer":${deep(10_000)}}`) as unknown;
+    expect(() => UserModel.fromJson(parsed)).toThrow(JsonTypeError);
+    expect(() => UserModel.fromJson(parsed)).toThrow(/"offerer"/);
+  });
+
+  it('decodeJson refuses text nested 10,000 levels deep with SyntaxError', () => {
+    expect(() => decodeJson(`{"offerer":${deep(10_000)}}`)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['brackets inside texts do not count', `{"a":"${'['.repeat(1000)}"}`, { a: '['.repeat(1000) }],
+    ['escaped quotes do not end a text', `["\\"${'{'.repeat(600)}"]`, [`"${'{'.repeat(600)}`]],
+    ['256 levels still read', deep(256), JSON.parse(deep(256)) as unknown],
+  ])('nesting: %s', (_name, text, value) => {
+    expect(decodeJson(text)).toEqual(value);
+    expect(readAny({ v: decodeJson(text) }, 'v')).toEqual(value);
+  });
+});

@@ -62,10 +62,51 @@ type SourceContext = { source?: string } | undefined;
 const plainNumber = /^-?(?:0|[1-9]\d*)$/;
 
 /**
+ * The deepest nesting of lists and objects the app accepts. Nothing the backend sends comes
+ * close; far deeper values would overflow the stack of every recursive walk over them
+ * (copying, logging, storing).
+ */
+export const MAX_JSON_DEPTH = 256;
+
+/**
+ * The deepest nesting of lists and objects in JSON text, counted in one pass (brackets inside
+ * strings do not count). Stops counting once `limit` is passed.
+ */
+function nestingDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/**
  * Decodes JSON text. Numbers written with a fraction or exponent come out as JsonFraction;
- * every other value is what JSON.parse gives. Throws SyntaxError on malformed text.
+ * every other value is what JSON.parse gives. Throws SyntaxError on malformed text, and on
+ * text nested deeper than MAX_JSON_DEPTH (which the parser would otherwise answer with a
+ * stack overflow).
  */
 export function decodeJson(text: string): unknown {
+  if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   return JSON.parse(text, function (
     this: unknown,
     _key: string,
@@ -82,16 +123,39 @@ export function decodeJson(text: string): unknown {
   } as (this: unknown, key: string, value: unknown) => unknown);
 }
 
-/** Replaces every JsonFraction inside a decoded value by its plain number. */
+/**
+ * Sets an own data property whatever the key: plain assignment of "__proto__" would change
+ * the object's prototype instead of adding the key.
+ */
+export function setOwn(target: object, key: string, value: unknown): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * Replaces every JsonFraction inside a decoded value by its plain number. Every key of an
+ * object stays an own key of the copy ("__proto__" included). Throws JsonTypeError for a value
+ * nested deeper than MAX_JSON_DEPTH.
+ */
 export function plainJson(value: unknown): unknown {
+  return plainAt(value, 0);
+}
+
+function plainAt(value: unknown, depth: number): unknown {
   if (value instanceof JsonFraction) return value.value;
-  if (Array.isArray(value)) return value.map(plainJson);
-  if (isJsonObject(value)) {
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = plainJson(v);
-    return out;
+  const list = Array.isArray(value);
+  if (!list && !isJsonObject(value)) return value;
+  if (depth >= MAX_JSON_DEPTH) {
+    throw new JsonTypeError('', `at most ${MAX_JSON_DEPTH} levels of nesting`, 'deeper nesting');
   }
-  return value;
+  if (list) return value.map((item: unknown) => plainAt(item, depth + 1));
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(value)) setOwn(out, k, plainAt(v, depth + 1));
+  return out;
 }
 
 /** True for a JSON object (not a list, not null, not a wrapped number). */
@@ -152,7 +216,12 @@ export function readBool(obj: JsonObject, key: string): boolean | undefined {
 
 /** Whatever the key holds, numbers as plain numbers; null gives undefined like every reader. */
 export function readAny(obj: JsonObject, key: string): unknown {
-  return plainJson(present(obj, key));
+  try {
+    return plainJson(present(obj, key));
+  } catch (e) {
+    if (e instanceof JsonTypeError) throw e.within(key);
+    throw e;
+  }
 }
 
 export function readStringList(obj: JsonObject, key: string): string[] | undefined {
