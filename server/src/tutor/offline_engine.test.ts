@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';
-import { exampleFor, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
+import { exampleFor, fixedLines, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
 
 const hotel = scenarios.find((s) => s.id === 'hotel-check-in')!;
 
@@ -164,6 +164,17 @@ describe('OfflineTutorEngine', () => {
     expect(summary.suggestions.length).toBeLessThanOrEqual(4);
     const empty = await engine.summarize(ctx, [], state);
     expect(empty.feedback).toContain('nothing to score');
+  });
+});
+
+describe('fixedLines', () => {
+  it('starts with the whole opening message and holds every cue, answer and the goodbye', async () => {
+    const ctx = context();
+    const lines = fixedLines(ctx.scenario, ctx.characterPersonName);
+    expect(lines[0]).toBe((await new OfflineTutorEngine().open(ctx)).text);
+    for (const p of hotel.points) expect(lines).toEqual(expect.arrayContaining([p.cue, p.reply]));
+    expect(lines).toContain(hotel.closing);
+    expect(new Set(lines).size).toBe(lines.length);
   });
 });
 

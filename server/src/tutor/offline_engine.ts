@@ -13,6 +13,7 @@ import type {
   TutorMessage,
   TutorOpening,
   TutorReply,
+  TutorScenario,
 } from './engine.js';
 import {
   contentWords,
@@ -76,11 +77,28 @@ function pick<T>(options: readonly T[], seed: number): T {
 }
 
 const ACKS = ['I see.', 'Okay.', 'Right, thanks.', 'Got it.', 'Mm-hm.'] as const;
+const DEFAULT_CLOSING = 'It was lovely talking with you. Goodbye!';
+const MOVE_ON = "Never mind, let's move on.";
+const TELL_MORE = 'Could you tell me a bit more?';
+
+function openingText(scenario: TutorScenario, characterPersonName: string | null): string {
+  const greeting =
+    scenario.opening ??
+    `Hello! I'm ${characterPersonName ?? scenario.characterName}, nice to meet you.`;
+  const first = scenario.points[0];
+  return first?.cue ? `${greeting} ${first.cue}` : greeting;
+}
+
+function closingText(scenario: TutorScenario): string {
+  return scenario.closing ?? DEFAULT_CLOSING;
+}
+
 const OFF_TOPIC = [
   "Sorry, I'm not sure I follow.",
   "Hmm, let's get back to what we were talking about.",
   "I'm not sure that's quite what I meant.",
 ] as const;
+const FIXED_PROMPTS = [...ACKS, ...OFF_TOPIC, MOVE_ON, TELL_MORE];
 
 /** Suggested words for a point, built from its instruction verb. */
 export function exampleFor(point: ScenarioPoint): string {
@@ -189,19 +207,33 @@ function assess(
   };
 }
 
+/**
+ * The character's lines that do not depend on what the learner writes, for speech synthesised
+ * ahead of time. The first is the whole opening message, exactly as `open` says it; the others
+ * are the sentences replies are built from (a reply is one or more of them joined by a space):
+ * each point's cue and answer, the fixed prompts and the goodbye.
+ */
+export function fixedLines(
+  scenario: TutorScenario,
+  characterPersonName: string | null = null,
+): string[] {
+  const lines = [openingText(scenario, characterPersonName)];
+  for (const point of scenario.points) {
+    lines.push(point.cue ?? `Could you ${lowerFirst(point.text)}?`);
+    if (point.reply) lines.push(point.reply);
+  }
+  lines.push(...FIXED_PROMPTS, closingText(scenario));
+  return [...new Set(lines)];
+}
+
 export class OfflineTutorEngine implements TutorEngine {
   readonly name = 'offline';
 
   async open(ctx: TutorContext): Promise<TutorOpening> {
     const points = ctx.scenario.points;
     const state = readState(undefined, points.length);
-    const greeting =
-      ctx.scenario.opening ??
-      `Hello! I'm ${ctx.characterPersonName ?? ctx.scenario.characterName}, nice to meet you.`;
-    const first = points[0];
-    if (first) state.cued[0] = 1;
-    const text = first?.cue ? `${greeting} ${first.cue}` : greeting;
-    return { text, state };
+    if (points[0]) state.cued[0] = 1;
+    return { text: openingText(ctx.scenario, ctx.characterPersonName), state };
   }
 
   async reply(
@@ -244,7 +276,7 @@ export class OfflineTutorEngine implements TutorEngine {
         isQuestion(learnerText) ? "Good question, I'll come back to that." : pick(ACKS, seed),
       );
     } else if (wordCount < 3) {
-      parts.push('Could you tell me a bit more?');
+      parts.push(TELL_MORE);
     } else {
       parts.push(pick(OFF_TOPIC, seed));
     }
@@ -253,12 +285,12 @@ export class OfflineTutorEngine implements TutorEngine {
     if (made.length === 0 && next >= 0 && state.cued[next]! >= MAX_CUES_PER_POINT) {
       state.skipped[next] = true;
       next = currentPoint(state);
-      if (next >= 0) parts.push("Never mind, let's move on.");
+      if (next >= 0) parts.push(MOVE_ON);
     }
 
     const end = next < 0 || state.turns >= MAX_LEARNER_TURNS;
     if (end) {
-      parts.push(ctx.scenario.closing ?? 'It was lovely talking with you. Goodbye!');
+      parts.push(closingText(ctx.scenario));
     } else {
       const point = points[next]!;
       state.cued[next] = (state.cued[next] ?? 0) + 1;
