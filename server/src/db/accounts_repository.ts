@@ -3,6 +3,9 @@ import { statementCache, type Db } from './database.js';
 
 export type AccountType = 'b2b' | 'self';
 
+/** The name an organisation's Unique ID carries until its learner chooses one. */
+export const ISSUED_NAME = 'Learner';
+
 export interface LearningProfile {
   goal: string;
   level: string;
@@ -62,6 +65,14 @@ export interface AccountsRepository {
   /** Stores a session; keeps only the newest `keep` sessions of the account. */
   createSession(accountId: string, tokenHash: string, now: number, keep: number): Promise<void>;
   findBySessionHash(tokenHash: string): Promise<Account | null>;
+  /** Ends one session; false when no session has this hash (already ended or never made). */
+  deleteSession(tokenHash: string): Promise<boolean>;
+  /**
+   * Forgets what the learner made, in one transaction: sessions, conversations (with their
+   * messages, reports and speech), own scenarios and the learning profile. A "self" account is
+   * removed; a "b2b" account keeps its Unique ID for its organisation and starts again empty.
+   */
+  eraseAccount(accountId: string, now: number): Promise<void>;
 }
 
 interface AccountRow {
@@ -244,5 +255,37 @@ export class SqliteAccountsRepository implements AccountsRepository {
 
   async findBySessionHash(tokenHash: string): Promise<Account | null> {
     return toAccount(this.bySession.get(tokenHash) as AccountRow | undefined);
+  }
+
+  async deleteSession(tokenHash: string): Promise<boolean> {
+    return this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+  }
+
+  async eraseAccount(accountId: string, now: number): Promise<void> {
+    this.db.transaction(() => {
+      const type = (
+        this.sql('SELECT type FROM accounts WHERE id = ?').get(accountId) as
+          { type: AccountType } | undefined
+      )?.type;
+      if (type === undefined) return;
+      this.sql('DELETE FROM speech WHERE account_id = ?').run(accountId);
+      // Conversations held in the learner's own scenarios go too, or those could not be removed.
+      this.sql(
+        `DELETE FROM chats WHERE account_id = ?
+           OR scenario_id IN (SELECT id FROM scenarios WHERE owner_account_id = ?)`,
+      ).run(accountId, accountId);
+      this.sql('DELETE FROM scenarios WHERE owner_account_id = ?').run(accountId);
+      this.sql('DELETE FROM sessions WHERE account_id = ?').run(accountId);
+      if (type === 'self') {
+        this.sql('DELETE FROM accounts WHERE id = ?').run(accountId);
+        return;
+      }
+      this.sql(
+        `UPDATE accounts SET name = ?, email = NULL, device_id = NULL, fcm = NULL, onboarded = 0,
+             profile_goal = NULL, profile_level = NULL, profile_language = NULL,
+             profile_categories = NULL, profile_time = NULL, updated_at = ?
+           WHERE id = ?`,
+      ).run(ISSUED_NAME, now, accountId);
+    })();
   }
 }

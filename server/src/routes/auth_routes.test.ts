@@ -333,3 +333,61 @@ describe('POST /auth/client/google', () => {
     });
   });
 });
+
+describe('POST /auth/logout', () => {
+  it('ends only the session it is called with', async () => {
+    const { call, signIn } = await app();
+    const phone = await signIn(DEMO_UID, 'phone');
+    const tablet = await signIn(DEMO_UID, 'tablet');
+    const response = await call('POST', '/auth/logout', { headers: phone });
+    expect(response.statusCode).toBe(200);
+    expect(typeof response.json().message).toBe('string');
+    expect((await call('GET', '/client', { headers: phone })).statusCode).toBe(401);
+    expect((await call('GET', '/client', { headers: tablet })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no Authorization header', {}],
+    ['an unknown token', { authorization: `Bearer ${'x'.repeat(43)}` }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+  ])('answers 200 with %s: the session is over either way', async (_name, headers) => {
+    const { call } = await app();
+    expect((await call('POST', '/auth/logout', { headers })).statusCode).toBe(200);
+  });
+
+  it('ending the same session twice is no failure', async () => {
+    const { call, signIn } = await app();
+    const headers = await signIn();
+    await call('POST', '/auth/logout', { headers });
+    expect((await call('POST', '/auth/logout', { headers })).statusCode).toBe(200);
+  });
+});
+
+describe('deleting a Google account', () => {
+  it('forgets it: the next sign-in of the same Google user makes a new, empty account', async () => {
+    const { call, clock } = await app();
+    const signInWithGoogle = async () =>
+      (
+        await call('POST', '/auth/client/google', {
+          payload: { token: await idToken(clock.now()), deviceId: 'p', fcm: null },
+        })
+      ).json<{ token: string; user: { name: string; onboarded: boolean } }>();
+    const first = await signInWithGoogle();
+    const headers = { authorization: `Bearer ${first.token}` };
+    await call('POST', '/client/name?name=Ana', { headers });
+    await call('POST', '/client/profile', {
+      headers,
+      payload: { language: 'es', categories: ['Travel'], level: 'medium', goal: 'fluent', time: 5 },
+    });
+    const chat = await call('POST', '/chat/new?scenarioId=hotel-check-in', { headers });
+    expect(chat.statusCode).toBe(200);
+
+    expect((await call('POST', '/client/delete', { headers })).statusCode).toBe(200);
+    expect((await call('GET', '/client', { headers })).statusCode).toBe(401);
+
+    const second = await signInWithGoogle();
+    expect(second.user).toMatchObject({ name: 'Ana Lopez', onboarded: false, profile: null });
+    const again = { authorization: `Bearer ${second.token}` };
+    expect((await call('GET', '/chat/get/all', { headers: again })).json()).toEqual([]);
+  });
+});

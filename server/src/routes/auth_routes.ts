@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Account } from '../db/accounts_repository.js';
 import { badRequest } from '../errors.js';
 import { AttemptLimiter } from '../http/attempt_limiter.js';
+import { bearerToken } from '../http/authenticate.js';
 import type { AppContext } from '../http/context.js';
 import { InvalidIdTokenError } from '../services/firebase_token_verifier.js';
 import { hashToken, newSessionToken } from '../tokens.js';
-import { errorResponse, loginSchema } from './schemas.js';
+import { errorResponse, loginSchema, messageOnly } from './schemas.js';
 import { userJson } from './views.js';
 
 /** Sessions kept per account; older ones stop working. */
@@ -107,6 +108,24 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
         await accounts.updateEmail(account.id, identity.email, now);
       }
       return signIn(account, request.body);
+    },
+  );
+
+  // Ending a session that has already ended (or never existed) is no failure: afterwards the
+  // token does not work either way, and the app is signing out regardless.
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        response: {
+          200: messageOnly,
+        },
+      },
+    },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token !== undefined) await accounts.deleteSession(hashToken(token));
+      return { message: 'Signed out' };
     },
   );
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COMPLETE_PROFILE, createTestApp, query, type TestApp } from '../../test/helpers.js';
+import {
+  COMPLETE_PROFILE,
+  OTHER_UID,
+  createTestApp,
+  query,
+  type TestApp,
+} from '../../test/helpers.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -120,5 +126,83 @@ describe('GET /client/report', () => {
     const report = (await t.call('GET', '/client/report', { headers })).json();
     expect(report.initialLevel).toBeNull();
     expect(report.predictedLevel).toBeNull();
+  });
+});
+
+describe('POST /client/delete', () => {
+  /** Gives the learner a profile, a conversation with a reply and an own scenario. */
+  async function fillAccount(t: TestApp, headers: { authorization: string }) {
+    await t.call('POST', '/client/profile', { headers, payload: COMPLETE_PROFILE });
+    await t.call('POST', query('/client/name', { name: 'Ana' }), { headers });
+    const scenario = (
+      await t.call('POST', '/client/scenario/create', {
+        headers,
+        payload: {
+          name: 'Garden',
+          characterId: 2,
+          characterName: 'Mr Green',
+          description: 'Talk about the garden.',
+        },
+      })
+    ).json<{ id: string }>();
+    const voices: string[] = [];
+    for (const scenarioId of ['hotel-check-in', scenario.id]) {
+      const chat = (await t.call('POST', query('/chat/new', { scenarioId }), { headers })).json();
+      const sent = await t.call(
+        'POST',
+        query('/chat/send', { id: chat.id, message: 'Hello there, friend.', voice: 'null' }),
+        { headers },
+      );
+      expect(sent.statusCode).toBe(200);
+      voices.push(sent.json<{ voice: string }>().voice);
+    }
+    expect((await t.call('GET', '/chat/get/all', { headers })).json()).toHaveLength(2);
+    return voices;
+  }
+
+  it('empties a Unique ID account, ends its sessions and keeps the ID for a fresh start', async () => {
+    const { t, headers } = await signedIn();
+    const second = await t.signIn(undefined, 'device-2');
+    const voices = await fillAccount(t, headers);
+    expect((await t.call('GET', `/tts/get/${voices[0]}`, { headers })).statusCode).not.toBe(404);
+
+    const response = await t.call('POST', '/client/delete', { headers });
+    expect(response.statusCode).toBe(200);
+    expect(typeof response.json().message).toBe('string');
+    for (const h of [headers, second]) {
+      expect((await t.call('GET', '/client', { headers: h })).statusCode).toBe(401);
+    }
+
+    const again = await t.signIn();
+    const user = (await t.call('GET', '/client', { headers: again })).json();
+    expect(user).toMatchObject({ type: 'b2b', onboarded: false, profile: null, email: null });
+    expect(user.name).not.toBe('Ana');
+    expect((await t.call('GET', '/client/offerer', { headers: again })).json().offerer).toBe(
+      'Parlana Demo School',
+    );
+    expect((await t.call('GET', '/chat/get/all', { headers: again })).json()).toEqual([]);
+    const own = await t.call(
+      'GET',
+      query('/client/scenario/get', { page: 1, limit: 50, search: '', category: '', type: 'user' }),
+      { headers: again },
+    );
+    expect(own.json().data).toEqual([]);
+    expect((await t.call('GET', '/client/report', { headers: again })).json().totalAttempts).toBe(
+      0,
+    );
+  });
+
+  it("leaves other learners' data alone", async () => {
+    const { t, headers } = await signedIn();
+    const other = await t.signIn(OTHER_UID, 'device-9');
+    await fillAccount(t, other);
+    await t.call('POST', '/client/delete', { headers });
+    expect((await t.call('GET', '/chat/get/all', { headers: other })).json()).toHaveLength(2);
+    expect((await t.call('GET', '/client', { headers: other })).json().onboarded).toBe(true);
+  });
+
+  it('needs a session', async () => {
+    t = await createTestApp();
+    expect((await t.call('POST', '/client/delete')).statusCode).toBe(401);
   });
 });

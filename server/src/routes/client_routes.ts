@@ -3,7 +3,7 @@ import type { LearningProfile } from '../db/accounts_repository.js';
 import { badRequest } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
 import { LEVELS } from '../services/scores.js';
-import { authErrors, userReportSchema, userSchema } from './schemas.js';
+import { authErrors, messageOnly, userReportSchema, userSchema } from './schemas.js';
 import { progressJson, userJson } from './views.js';
 
 export const GOALS = ['pronunciation', 'confidence', 'fluent', 'vocabulary', 'practice'] as const;
@@ -106,6 +106,22 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const account = signedIn(request);
       await accounts.setName(account.id, request.query.name, ctx.clock.now());
       return userJson((await accounts.findById(account.id))!);
+    },
+  );
+
+  app.post(
+    '/client/delete',
+    {
+      schema: {
+        response: {
+          200: messageOnly,
+          ...authErrors,
+        },
+      },
+    },
+    async (request) => {
+      await accounts.eraseAccount(signedIn(request).id, ctx.clock.now());
+      return { message: 'Your account has been deleted.' };
     },
   );
 }
