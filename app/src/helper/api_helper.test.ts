@@ -133,6 +133,31 @@ describe('get addresses', () => {
   });
 });
 
+describe('the token follows useBaseUrl, not the address', () => {
+  it("a get with useBaseUrl false to the backend's own origin sends no token", async () => {
+    await h.signIn(TOKEN);
+    const requests = recordRequests();
+    answerGet('/api/v2/entries/en/cat', { status: 200, body: [1] });
+    await new ApiHelper(true).get(`${TEST_BASE_URL}/api/v2/entries/en/cat`, {
+      useBaseUrl: false,
+    });
+    const [request] = await requests.all();
+    expect(request!.headers.has('authorization')).toBe(false);
+    expect(h.log.allText).not.toContain('Authorization');
+  });
+
+  it('a 401 to such a request does not sign the learner out: it carried no token', async () => {
+    await h.signIn(TOKEN);
+    fillState();
+    answerGet('/api/v2/entries/en/cat', { status: 401, body: { message: 'no' } });
+    await expect(
+      new ApiHelper(true).get(`${TEST_BASE_URL}/api/v2/entries/en/cat`, { useBaseUrl: false }),
+    ).rejects.toBeInstanceOf(ApiError);
+    expect(VarConstants.userModel).toBeDefined();
+    expect(StorageHelper.read(StorageKeys.token)).toBe(TOKEN);
+  });
+});
+
 describe('get (JSON): statuses, toasts and the loader', () => {
   const message = (text: unknown) => ({ message: text });
   it.each<[string, Answer, boolean, string[], 'value' | 'nothing' | 'fails', unknown?]>([
@@ -492,6 +517,42 @@ describe('log lines', () => {
     await new ApiHelper(true).post('/chat/send', { body: {} });
     expect(h.log.lines.length).toBeGreaterThanOrEqual(2);
     expect(h.log.allText).not.toContain(TOKEN);
+  });
+});
+
+describe('log lines of hostile answers', () => {
+  const nested = (levels: number) => `{"a":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
+  it.each([2_500, 10_000])(
+    'a 401 with a body nested %d levels deep still signs the learner out',
+    async (levels) => {
+      await h.signIn(TOKEN);
+      fillState();
+      answerGet('/client', { status: 401, body: nested(levels) });
+      answerPost('/client', { status: 401, body: nested(levels) });
+      await expect(new ApiHelper(true).get('/client')).rejects.toBeInstanceOf(ApiError);
+      expect(VarConstants.userModel).toBeUndefined();
+      await vi.waitFor(() => expect(StorageHelper.read(StorageKeys.token)).toBeUndefined());
+      await h.signIn(TOKEN);
+      fillState();
+      await expect(new ApiHelper(true).post('/client', { body: {} })).rejects.toBeInstanceOf(
+        ApiError,
+      );
+      expect(VarConstants.userModel).toBeUndefined();
+      expect(h.log.at('error').length).toBeGreaterThanOrEqual(2);
+    },
+  );
+
+  it('a huge body is logged as its first 2,000 characters and its length', async () => {
+    const secret = 'Zq8' + 'x7'.repeat(30);
+    const field = 'w'.repeat(1980) + ` ${secret} ` + 'y'.repeat(1_000_000);
+    answerGet('/client', { status: 400, body: { message: field } });
+    await outcome(new ApiHelper(true).get('/client'));
+    const line = h.log.at('error').at(-1)!;
+    const response = /\nResponse : (.*) \nHeader/s.exec(line)![1]!;
+    expect(response.length).toBeLessThan(2100);
+    expect(response).toMatch(/… \(1002\d{3} characters\)$/);
+    expect(line).not.toContain(secret.slice(0, 20));
   });
 });
 

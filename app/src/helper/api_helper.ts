@@ -1,7 +1,7 @@
 import { appConfig } from '../config/config';
 import { VarConstants } from '../constants/var_constants';
 import { Globals } from '../constants/globals';
-import { JsonFraction, decodeJson, isJsonObject, plainJson } from '../model/json';
+import { JsonFraction, decodeJson, isJsonObject, plainJson, setOwn } from '../model/json';
 import { cacheFiles } from '../platform/cache_files';
 import { logger, maskSecrets } from '../platform/logger';
 import { Loader } from '../widgets/custom_loader';
@@ -67,7 +67,7 @@ function redact(value: unknown): unknown {
   if (isJsonObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      out[k] = SECRET_KEY.test(k) && v !== null && v !== undefined ? '***' : redact(v);
+      setOwn(out, k, SECRET_KEY.test(k) && v !== null && v !== undefined ? '***' : redact(v));
     }
     return out;
   }
@@ -92,7 +92,12 @@ function messageText(message: unknown): string {
   if (typeof message === 'string') return message;
   if (message instanceof JsonFraction) return message.source;
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);
-  return JSON.stringify(plainJson(message));
+  try {
+    return JSON.stringify(plainJson(message));
+  } catch {
+    // A message too deeply nested to show says nothing a learner could use.
+    return SOMETHING_WENT_WRONG;
+  }
 }
 
 /** The "message" of a decoded body, or undefined when there is none (null counts as none). */
@@ -187,8 +192,9 @@ export class ApiHelper {
   async get(path: string, options: GetOptions = {}): Promise<unknown> {
     const { responseType, showErrorToast = true, useBaseUrl = true } = options;
     const url = useBaseUrl ? appConfig().baseUrl + path : path;
-    const toBackend = useBaseUrl || isBackendAddress(url);
-    const headers = this.headersFor(url);
+    // Another service's address never gets the token, even when it shares the backend's
+    // origin (the reference server serves the dictionary itself): what decides is the flag.
+    const headers = useBaseUrl ? { ...this.header } : this.headerWithoutToken();
     try {
       const response = await send('GET', url, headers, undefined, responseType, REQUEST_TIMEOUT_MS);
       logger.i(logLine(response.status, url, undefined, response.data, headers));
@@ -204,8 +210,9 @@ export class ApiHelper {
       logger.e(logLine(response?.status, url, undefined, response?.data, headers));
       const status = response?.status;
       if (responseType === undefined) {
-        // Only the backend can refuse its own token; another service's 401 says nothing of it.
-        if (status === 401 && toBackend && tokenStored()) {
+        // Only a request that carried the token can have it refused; another service's 401
+        // says nothing of it.
+        if (status === 401 && useBaseUrl && tokenStored()) {
           signOutEverywhere();
         } else if (response !== undefined) {
           const message = bodyMessage(response.data);
@@ -277,9 +284,8 @@ export class ApiHelper {
     }
   }
 
-  /** The backend's token never goes to another host. */
-  private headersFor(url: string): Headers {
-    if (isBackendAddress(url)) return { ...this.header };
+  /** The backend's token never goes to another service. */
+  private headerWithoutToken(): Headers {
     const { Authorization: _dropped, ...rest } = this.header;
     return rest;
   }
@@ -336,9 +342,41 @@ async function send(
   }
 }
 
+/** How much of a body a log line carries; the rest is left out with its length. */
+export const LOG_BODY_CHARS = 2000;
+
+/**
+ * Room past the cut that is still masked, so that a credential (the longest, an ID token, is
+ * about 1,200 characters) that begins before the cut is masked whole before the cut is made.
+ */
+const LOG_MASK_MARGIN = 4096;
+
+/**
+ * A body part of a log line: its first LOG_BODY_CHARS characters with the full length. Only
+ * what is kept (and a margin) is masked, so a huge body costs no more than a small one.
+ */
+function clipped(text: string): string {
+  if (text.length <= LOG_BODY_CHARS) return maskSecrets(text);
+  const kept = maskSecrets(text.slice(0, LOG_BODY_CHARS + LOG_MASK_MARGIN)).slice(
+    0,
+    LOG_BODY_CHARS,
+  );
+  return `${kept}… (${text.length} characters)`;
+}
+
+/** Builds one part of a log line; a part that cannot be built is named, never thrown. */
+function part(build: () => string): string {
+  try {
+    return clipped(build());
+  } catch {
+    return '<not loggable>';
+  }
+}
+
 /**
  * One request log line. Secrets are masked twice over: the Authorization header and every
- * secret-looking body key here, and whatever else the logger recognises.
+ * secret-looking body key here, and whatever else the logger recognises. Building it never
+ * throws, so logging can never stop the failure handling that follows it.
  */
 function logLine(
   status: number | undefined,
@@ -353,8 +391,8 @@ function logLine(
     ...(headers.Authorization !== undefined ? { Authorization: 'Bearer ***' } : {}),
   };
   let line =
-    `StatusCode : ${status ?? 'null'} \nApi : ${url} \nBody : ${rawForLog(body)} ` +
-    `\nResponse : ${rawResponse ? rawForLog(responseData) : encodeForLog(responseData)}`;
-  if (shownHeaders) line += ` \nHeader : ${JSON.stringify(shownHeaders)}`;
+    `StatusCode : ${status ?? 'null'} \nApi : ${part(() => url)} \nBody : ${part(() => rawForLog(body))} ` +
+    `\nResponse : ${part(() => (rawResponse ? rawForLog(responseData) : encodeForLog(responseData)))}`;
+  if (shownHeaders) line += ` \nHeader : ${part(() => JSON.stringify(shownHeaders))}`;
   return maskSecrets(line);
 }

@@ -43,8 +43,9 @@ const RULES: ReadonlyArray<readonly [RegExp, string]> = [
   [/\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g, MASK],
   // Google API keys.
   [/\bAIza[0-9A-Za-z_-]{35}/g, MASK],
-  // FCM registration tokens: "<instance id>:APA91b<...>".
-  [/[A-Za-z0-9_-]+:APA91[A-Za-z0-9_-]{20,}/g, MASK],
+  // FCM registration tokens: "<instance id>:APA91b<...>". Anchored at the start of the run:
+  // unanchored, every position of a long run of letters would rescan the rest (quadratic).
+  [/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]+:APA91[A-Za-z0-9_-]{20,}/g, MASK],
   // OpenAI-style secret keys.
   [/\bsk-[A-Za-z0-9_-]{20,}/g, MASK],
 ];
