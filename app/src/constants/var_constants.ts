@@ -20,11 +20,15 @@ export class VarConstants {
   static appBuildNumber = 0;
   static newRegistrationAllowed: boolean | undefined = undefined;
 
-  /** Forgets the signed-in learner; keeps characters, the word table, identity and config. */
+  /**
+   * Forgets the signed-in learner (account, report and the lists ordered by their profile);
+   * keeps characters, the word table, identity and config.
+   */
   static clearData(): void {
     VarConstants.languageList.length = 0;
     VarConstants.popularLanguageList.length = 0;
     VarConstants.categoryList.length = 0;
     VarConstants.userModel = undefined;
+    VarConstants.userReportModel = undefined;
   }
 }

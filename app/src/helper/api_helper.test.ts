@@ -365,16 +365,40 @@ describe('sign-out on 401 while a token is stored', () => {
       expect(VarConstants.characterList).toBe(characters);
       expect(characters).toHaveLength(1);
       await vi.waitFor(() => expect(FirebaseHelper.signOut).toHaveBeenCalledTimes(1));
-      expect(h.navigator!.entries.map((e) => [e.name, e.argument])).toEqual([['/login_screen', 1]]);
       expect(Loader.isShowing).toBe(false);
       expect(h.toasts).toEqual([]);
-      // The clear was started, not waited for; it lands once storage has been cleared.
-      await vi.waitFor(() => expect(StorageHelper.read(StorageKeys.token)).toBeUndefined());
+      // The sign-in route decides from the stored token: it opens only once the store is clear.
+      await vi.waitFor(() => expect(h.navigator!.top?.name).toBe('/login_screen'));
+      expect(h.navigator!.entries.map((e) => [e.name, e.argument])).toEqual([['/login_screen', 1]]);
+      expect(StorageHelper.read(StorageKeys.token)).toBeUndefined();
       expect(StorageHelper.getOfferer()).toBeUndefined();
       expect(h.secure.data.size).toBe(0);
       expect(h.store.data.size).toBe(0);
     },
   );
+
+  it('the sign-in route never opens while the token can still be read', async () => {
+    await h.signIn(TOKEN);
+    const tokensSeen: unknown[] = [];
+    const push = h.navigator!.pushNamedAndRemoveAll.bind(h.navigator!);
+    vi.spyOn(h.navigator!, 'pushNamedAndRemoveAll').mockImplementation((name, argument) => {
+      tokensSeen.push(StorageHelper.read(StorageKeys.token));
+      return push(name, argument);
+    });
+    answerGet('/client', { status: 401, body: { message: 'Unauthorized' } });
+    await expect(new ApiHelper(true).get('/client')).rejects.toBeInstanceOf(ApiError);
+    await vi.waitFor(() => expect(tokensSeen).toEqual([undefined]));
+  });
+
+  it('401s of requests already under way join the one sign-out', async () => {
+    await h.signIn(TOKEN);
+    answerGet('/client', { status: 401, body: { message: 'Unauthorized' } });
+    const replaced = vi.spyOn(h.navigator!, 'pushNamedAndRemoveAll');
+    await Promise.allSettled([1, 2, 3].map(() => new ApiHelper(true).get('/client')));
+    await vi.waitFor(() => expect(h.navigator!.top?.name).toBe('/login_screen'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(replaced).toHaveBeenCalledTimes(1);
+  });
 
   it.each(calls)('%s: no sign-out when no token is stored', async (_what, call) => {
     fillState();

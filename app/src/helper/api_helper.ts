@@ -1,11 +1,10 @@
 import { appConfig } from '../config/config';
-import { VarConstants } from '../constants/var_constants';
-import { Globals } from '../constants/globals';
 import { JsonFraction, decodeJson, isJsonObject, plainJson, setOwn } from '../model/json';
 import { cacheFiles } from '../platform/cache_files';
 import { logger, maskSecrets } from '../platform/logger';
 import { Loader } from '../widgets/custom_loader';
 import { showToast } from '../widgets/custom_toast';
+import { signOutOfApp } from './sign_out';
 import { StorageHelper, StorageKeys } from './storage_helper';
 
 /** A backend request that gets no answer in this time fails as if there were no network. */
@@ -152,24 +151,9 @@ function audioType(fileName: string): string {
   }
 }
 
-/**
- * Signs the learner out everywhere after the backend refused the stored token. The Google and
- * Firebase sign-out and the store clear are started, not waited for.
- */
+/** Signs the learner out everywhere after the backend refused the stored token. */
 function signOutEverywhere(): void {
-  VarConstants.clearData();
-  // Loaded lazily: Firebase Authentication is not part of the first screen's code.
-  void import('./firebase_helper')
-    .then(({ FirebaseHelper }) => FirebaseHelper.signOut())
-    .catch((error: unknown) => logger.w('sign-out from Google and Firebase failed', error));
-  void StorageHelper.clearStorage();
-  // During start-up there is no screen yet; the sign-in route then decides from the state.
-  const navigator = Globals.navigatorKey.currentState;
-  if (navigator) {
-    navigator
-      .pushNamedAndRemoveAll('/login_screen', 1)
-      .catch((error: unknown) => logger.w('could not open the sign-in screen', error));
-  }
+  void signOutOfApp(1);
 }
 
 /**

@@ -280,4 +280,32 @@ describe('against the reference server', () => {
     expect(VarConstants.userModel).toBeUndefined();
     await vi.waitFor(() => expect(StorageHelper.read(StorageKeys.token)).toBeUndefined());
   });
+
+  it('logs out: the server stops taking the token', async () => {
+    await signIn();
+    expect(await Repository.logout()).toBe(true);
+    await Repository.getUserProfile();
+    expect(VarConstants.userModel).toBeUndefined();
+    await vi.waitFor(() => expect(StorageHelper.read(StorageKeys.token)).toBeUndefined());
+  });
+
+  it('deletes the account: the same Unique ID signs in to an empty, new profile', async () => {
+    await signIn();
+    await Repository.getLanguages();
+    await Repository.getCategories();
+    const profile = new CompleteProfileModel({
+      language: VarConstants.languageList[0]!.code!,
+      categories: [VarConstants.categoryList[0]!.category!],
+      level: 'starter',
+      goal: 'fluent',
+      time: 5,
+    });
+    expect(await Repository.completeProfile(profile)).toBe(true);
+    expect(await Repository.deleteAccount()).toBe(true);
+    await signIn();
+    await Repository.getUserProfile();
+    expect(VarConstants.userModel?.onboarded).toBe(false);
+    expect(VarConstants.userModel?.profile).toBeUndefined();
+    expect(errors()).toEqual([]);
+  });
 });

@@ -179,6 +179,16 @@ export class Repository {
     return Repository.acknowledged('changeUserName', query('/client/name', [['name', name]]));
   }
 
+  /** Ends this session on the backend, so the token stops working there too. */
+  static async logout(): Promise<true | undefined> {
+    return Repository.acknowledged('logout', '/auth/logout');
+  }
+
+  /** Deletes the learner's account and everything made in it; true once the backend has. */
+  static async deleteAccount(): Promise<true | undefined> {
+    return Repository.acknowledged('deleteAccount', '/client/delete');
+  }
+
   // ---- Scenarios.
 
   static async getScenario(
