@@ -75,3 +75,15 @@ export async function urlLaunch(address: string): Promise<void> {
     logger.w('could not open the address', error);
   }
 }
+
+/**
+ * A word as the dictionary and the difficulty table know it: ASCII letters and digits at both
+ * ends (anything else there is stripped, accented letters included), in lower case. Inner
+ * punctuation stays ("don't").
+ */
+export function replaceAllSpecialCharacters(text: string): string {
+  return text
+    .replace(/^[^a-zA-Z0-9]+/, '')
+    .replace(/[^a-zA-Z0-9]+$/, '')
+    .toLowerCase();
+}
