@@ -4,8 +4,10 @@ import {
   useEffect,
   useRef,
   useSyncExternalStore,
+  type CSSProperties,
   type ReactNode,
 } from 'react';
+import { FOCUSABLE, focusStart } from './focus';
 import { TRANSITION_MS, type AppNavigator, type RouteEntry } from './navigator';
 
 const RouteContext = createContext<RouteEntry | null>(null);
@@ -60,15 +62,15 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
         if (entry.kind === 'page') {
           return (
             <RouteContext.Provider key={entry.id} value={entry}>
-              <div
+              <PageFocus
+                active={interactive}
                 className={className}
                 style={style}
-                inert={!interactive}
-                aria-hidden={entry !== topPage || entry.exiting || undefined}
-                data-route={entry.name}
+                hidden={entry !== topPage || entry.exiting}
+                name={entry.name}
               >
                 {entry.content}
-              </div>
+              </PageFocus>
             </RouteContext.Provider>
           );
         }
@@ -104,6 +106,59 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 }
 
 /**
+ * A page that becomes the top route takes the focus: back to the control last focused in it
+ * when it is shown again (a route above it closed), else to its first heading or control. Focus
+ * already inside it (a screen that placed it itself) is left alone.
+ */
+function PageFocus({
+  active,
+  className,
+  style,
+  hidden,
+  name,
+  children,
+}: {
+  active: boolean;
+  className: string;
+  style: CSSProperties;
+  hidden: boolean;
+  name: string;
+  children: ReactNode;
+}) {
+  const page = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = page.current;
+    if (!active || !element) return;
+    const current = document.activeElement;
+    if (current instanceof HTMLElement && current !== element && element.contains(current)) return;
+    const last = lastFocused.current;
+    if (last?.isConnected && element.contains(last) && last.matches(FOCUSABLE)) {
+      last.focus({ preventScroll: true });
+    } else {
+      focusStart(element);
+    }
+  }, [active]);
+  return (
+    <div
+      ref={page}
+      className={className}
+      style={style}
+      inert={!active}
+      aria-hidden={hidden || undefined}
+      data-route={name}
+      onFocus={(e) => {
+        if (e.target instanceof HTMLElement && e.target !== page.current) {
+          lastFocused.current = e.target;
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
  * A popup takes the focus when it opens (its first control, else itself) and gives it back to
  * where it was when it closes, so keyboard and screen-reader users land in the dialog.
  */
@@ -116,7 +171,10 @@ function PopupFocus({ children }: { children: ReactNode }) {
       'input, textarea, button, [role="button"], [tabindex]:not([tabindex="-1"])',
     );
     (first ?? element)?.focus({ preventScroll: true });
-    return () => previous?.focus({ preventScroll: true });
+    // Back where it was; the page under the popup takes it when that control has gone.
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
   }, []);
   return (
     <div className="route-popup-body" ref={body} tabIndex={-1}>
