@@ -1,7 +1,11 @@
+import { DashBoardController } from './controller/dashboard_controller';
+import { HomeController } from './controller/home_controller';
 import { LoginController } from './controller/login_controller';
 import { QrScanController } from './controller/qr_scan_controller';
 import type { RouteTable } from './framework/navigator';
 import { registry } from './framework/registry';
+import { DashBoardScreen } from './view/dashboard_screen';
+import { HomeRoute } from './view/home_screen';
 import { LoginScreen } from './view/login_screen';
 import { QrScannerScreen } from './view/qr_scanner_screen';
 import { TemporaryScreen } from './view/temporary_screen';
@@ -26,11 +30,11 @@ export const routes: RouteTable = {
   },
   [Routes.dashboard]: {
     transition: 'default',
-    build: () => <TemporaryScreen title="Dashboard" />,
+    build: () => <DashBoardScreen controller={registry.put(new DashBoardController())} />,
   },
   [Routes.home]: {
     transition: 'default',
-    build: () => <TemporaryScreen title="Home" />,
+    build: () => <HomeRoute controller={registry.put(new HomeController())} />,
   },
   [Routes.selectScenario]: {
     transition: 'slideUp',

@@ -1,0 +1,64 @@
+import { Controller } from '../framework/controller';
+import { registry } from '../framework/registry';
+import type { Scenario, ScenarioModel } from '../model/chat_model';
+import { speakingList } from '../model/language_list';
+import { Repository } from '../repository/repository';
+import { openConversation } from './chat_route';
+import { DashBoardController, REPORT_TAB } from './dashboard_controller';
+
+export const HOT_LIMIT = 5;
+
+/** The home tab: the backend's hot scenarios, loaded once per dashboard. */
+export class HomeController extends Controller {
+  hotScenarios: ScenarioModel | undefined = undefined;
+  isLoading = true;
+
+  override async onInit(): Promise<void> {
+    await this.loadHotScenarios();
+  }
+
+  async loadHotScenarios(): Promise<void> {
+    const answer = await this.whileAlive(
+      Repository.getScenario(HOT_LIMIT, 0, 'hot', { search: '', category: '' }),
+    );
+    this.hotScenarios = answer;
+    this.isLoading = false;
+    this.update();
+  }
+
+  /** The average-score card shows the dashboard's report tab. */
+  openReport(): void {
+    registry.maybeFind(DashBoardController)?.setIndex(REPORT_TAB);
+  }
+
+  /** A hot-scenario card opens a new conversation; a changed result refreshes the figures. */
+  async openScenario(scenario: Scenario): Promise<void> {
+    const changed = await openConversation(scenario, null, false);
+    if (!changed || this.isClosed) return;
+    const dashboard = registry.maybeFind(DashBoardController);
+    if (dashboard) await dashboard.refreshFigures(true);
+    else await this.loadHotScenarios();
+  }
+}
+
+/** Each space-separated word with its first character upper-case and the rest lower-case. */
+export function capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((w) => (w === '' ? w : w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+/**
+ * A level as shown on the home tab: the matching speaking option's emoji, a space and the
+ * capitalised level. The full card matches ignoring case, the compact card exactly. A level no
+ * option matches is shown without an emoji; an absent level gives undefined (caption only).
+ */
+export function levelText(level: string | undefined, ignoreCase: boolean): string | undefined {
+  if (level === undefined || level === null) return undefined;
+  const option = speakingList.find((o) =>
+    ignoreCase ? o.level.toLowerCase() === level.toLowerCase() : o.level === level,
+  );
+  const words = capitalizeWords(level);
+  return option ? `${option.emoji} ${words}` : words;
+}

@@ -1,0 +1,238 @@
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { getCategory } from '../constants/utils';
+import { VarConstants } from '../constants/var_constants';
+import { levelText, type HomeController } from '../controller/home_controller';
+import { useController } from '../framework/controller';
+import { useScreenSize } from '../framework/screen';
+import type { Scenario } from '../model/chat_model';
+import { BouncingWidget } from '../widgets/button_bounce_effect';
+import { CharacterImage } from '../widgets/character_image';
+import { PieChart } from '../widgets/pie_chart';
+import { Shimmer, ShimmerBlock } from '../widgets/shimmer';
+import { SvgIcon } from '../widgets/svg_icon';
+import { TextEmoji } from '../widgets/text_emoji';
+import { sp } from '../widgets/theme';
+import '../styles/dashboard.css';
+
+/** At this tab height and above the full pair of level cards is shown. */
+export const FULL_CARDS_FROM = 640;
+/** Above this tab height cards show their second text line. */
+export const SECOND_LINE_ABOVE = 600;
+
+export const HOME_RING_COLORS = { good: '#0A0A0A', normal: '#38D4C2', bad: '#C7DEDE' };
+
+/** The type badge of the home tab: a flame for hot scenarios, a heart for every other. */
+export function homeTypeBadge(type: string | undefined): string {
+  return type === 'hot' ? '\u{1F525}\uFE0F' : '\u2764\uFE0F';
+}
+
+/** The home tab: hot scenarios, the learner's level cards and the footer panel. */
+export function HomeScreen({
+  controller,
+  tabHeight,
+}: {
+  controller: HomeController;
+  tabHeight: number;
+}) {
+  const c = useController(controller);
+  const { height: H } = useScreenSize();
+  const twoLines = tabHeight > SECOND_LINE_ABOVE;
+  return (
+    <div className="home-tab" data-testid="home-tab">
+      <section className="home-hot" aria-label="Hot scenarios" style={{ minHeight: 0.24 * H }}>
+        {c.isLoading ? (
+          <HotPlaceholders twoLines={twoLines} />
+        ) : (
+          <HotCarousel
+            scenarios={c.hotScenarios?.data ?? []}
+            twoLines={twoLines}
+            height={0.24 * H}
+            onOpen={(s) => void c.openScenario(s)}
+          />
+        )}
+      </section>
+      {tabHeight >= FULL_CARDS_FROM ? (
+        <FullLevelCards onScoreTap={() => c.openReport()} />
+      ) : (
+        <CompactLevelCard />
+      )}
+      <div className="home-footer" style={{ height: 0.16 * H }} />
+    </div>
+  );
+}
+
+/** The height of an element, followed as it changes. */
+export function useElementHeight<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, height];
+}
+
+/** The home tab on a route of its own (nothing opens it; the dashboard shows the tab). */
+export function HomeRoute({ controller }: { controller: HomeController }) {
+  const [ref, height] = useElementHeight<HTMLDivElement>();
+  return (
+    <div className="dashboard-screen" ref={ref}>
+      <HomeScreen controller={controller} tabHeight={height} />
+    </div>
+  );
+}
+
+function HotPlaceholders({ twoLines }: { twoLines: boolean }) {
+  return (
+    <div className="home-placeholders" data-testid="hot-placeholders">
+      {[0, 1, 2].map((i) => (
+        <Shimmer key={i} style={{ flex: '0 0 auto' }}>
+          <div className="hot-card hot-card-placeholder">
+            <ShimmerBlock width="22cqw" height="22cqw" round />
+            <ShimmerBlock width="50cqw" height={20} />
+            {twoLines && <ShimmerBlock width="50cqw" height={20} />}
+          </div>
+        </Shimmer>
+      ))}
+    </div>
+  );
+}
+
+function HotCarousel({
+  scenarios,
+  twoLines,
+  height,
+  onOpen,
+}: {
+  scenarios: readonly Scenario[];
+  twoLines: boolean;
+  height: number;
+  onOpen: (scenario: Scenario) => void;
+}) {
+  const [viewport] = useEmblaCarousel({ loop: true, align: 'center' });
+  // An endless carousel of nothing has no page to wrap to: none is drawn.
+  if (scenarios.length === 0) return null;
+  return (
+    <div className="hot-carousel" ref={viewport} style={{ height }} data-testid="hot-carousel">
+      <div className="hot-carousel-track">
+        {scenarios.map((s, i) => (
+          <div className="hot-carousel-slide" key={s.id ?? i}>
+            <HotCard scenario={s} twoLines={twoLines} onOpen={onOpen} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HotCard({
+  scenario,
+  twoLines,
+  onOpen,
+}: {
+  scenario: Scenario;
+  twoLines: boolean;
+  onOpen: (scenario: Scenario) => void;
+}) {
+  const category = getCategory(scenario.category ?? '');
+  return (
+    <div className="hot-card-frame">
+      <button
+        type="button"
+        className="hot-card"
+        onClick={() => onOpen(scenario)}
+        aria-label={scenario.name ?? 'Scenario'}
+        data-testid="hot-card"
+      >
+        <CharacterImage characterId={scenario.characterId} fallbackId={2} size={70} />
+        <span className="hot-card-name" style={{ fontSize: sp(16) }}>
+          {scenario.name ?? ''}
+        </span>
+        {twoLines && (
+          <span className="hot-card-description" style={{ fontSize: sp(13) }}>
+            {scenario.miniDescription ?? ''}
+          </span>
+        )}
+      </button>
+      <span
+        className="hot-badge hot-badge-category"
+        style={{ bottom: twoLines ? 60 : 30 }}
+        aria-hidden="true"
+      >
+        <TextEmoji text={category?.emoji ?? ''} style={{ fontSize: 32, lineHeight: 1 }} />
+      </span>
+      <span className="hot-badge hot-badge-type" aria-hidden="true">
+        <TextEmoji text={homeTypeBadge(scenario.type)} style={{ fontSize: 20, lineHeight: 1 }} />
+      </span>
+    </div>
+  );
+}
+
+function LevelLine({ caption, text }: { caption: string; text: string | undefined }) {
+  return (
+    <div className="level-line">
+      <span className="level-caption" style={{ fontSize: sp(13) }}>
+        {caption}
+      </span>
+      {text !== undefined && (
+        <TextEmoji className="level-value" text={text} style={{ fontSize: sp(17) }} />
+      )}
+    </div>
+  );
+}
+
+function CompactLevelCard() {
+  const report = VarConstants.userReportModel;
+  return (
+    <div className="home-card level-compact" data-testid="level-compact">
+      <LevelLine caption="Initial Level" text={levelText(report?.initialLevel, false)} />
+      <SvgIcon src="assets/svg/arrow_down.svg" size={22} style={{ transform: 'rotate(270deg)' }} />
+      <LevelLine caption="Predicted Level" text={levelText(report?.predictedLevel, false)} />
+    </div>
+  );
+}
+
+function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
+  const report = VarConstants.userReportModel;
+  const score = report?.score;
+  const ring = [
+    { color: HOME_RING_COLORS.good, percent: score?.good ?? 0 },
+    { color: HOME_RING_COLORS.normal, percent: score?.normal ?? 0 },
+    { color: HOME_RING_COLORS.bad, percent: score?.bad ?? 0 },
+  ];
+  return (
+    <div className="level-full" data-testid="level-full">
+      <BouncingWidget
+        onPressed={onScoreTap}
+        className="level-full-item"
+        label={`Average Score ${score?.average ?? 0}, open the report`}
+      >
+        <div className="home-card score-card">
+          <div className="ring-box" style={{ width: '10cqh', height: '10cqh' }}>
+            <PieChart
+              data={ring}
+              size={20}
+              strokeWidth={12}
+              child={<b style={{ fontSize: sp(18) }}>{score?.average ?? 0}</b>}
+            />
+          </div>
+          <span className="level-caption" style={{ fontSize: sp(13) }}>
+            Average Score
+          </span>
+        </div>
+      </BouncingWidget>
+      <div className="home-card level-card level-full-item">
+        <LevelLine caption="Initial Level" text={levelText(report?.initialLevel, true)} />
+        <SvgIcon src="assets/svg/arrow_down.svg" size={20} />
+        <LevelLine caption="Predicted Level" text={levelText(report?.predictedLevel, true)} />
+      </div>
+    </div>
+  );
+}
