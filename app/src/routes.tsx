@@ -1,9 +1,11 @@
+import { ChatController } from './controller/chat_screen_controller';
 import { DashBoardController } from './controller/dashboard_controller';
 import { HomeController } from './controller/home_controller';
 import { LoginController } from './controller/login_controller';
 import { QrScanController } from './controller/qr_scan_controller';
 import type { RouteTable } from './framework/navigator';
 import { registry } from './framework/registry';
+import { ChatScreen } from './view/chat_screen';
 import { DashBoardScreen } from './view/dashboard_screen';
 import { HomeRoute } from './view/home_screen';
 import { LoginScreen } from './view/login_screen';
@@ -46,7 +48,7 @@ export const routes: RouteTable = {
   },
   [Routes.chat]: {
     transition: 'slideUp',
-    build: () => <TemporaryScreen title="Conversation" />,
+    build: (argument) => <ChatScreen controller={registry.put(new ChatController(argument))} />,
   },
   [Routes.profile]: {
     transition: 'default',

@@ -1,0 +1,222 @@
+import { memo } from 'react';
+import type { ChatController } from '../controller/chat_screen_controller';
+import type { MessagesModel } from '../model/chat_model';
+import { BouncingWidget } from '../widgets/button_bounce_effect';
+import { customSmallActionButton } from '../widgets/custom_action_button';
+import { LottieView } from '../widgets/lottie_view';
+import { CircularProgress } from '../widgets/network_image';
+import { SvgIcon } from '../widgets/svg_icon';
+import { DictionaryText } from './chat_words';
+
+/** A typed message shorter than this keeps its two buttons side by side. */
+export const SIDE_BY_SIDE_LIMIT = 81;
+
+/** Whether a learner's message has its correction and feedback buttons side by side. */
+export function buttonsSideBySide(voice: string | undefined, message: string | undefined): boolean {
+  return voice === 'null' && (message ?? '').length < SIDE_BY_SIDE_LIMIT;
+}
+
+// Bubbles are keyed by the message object itself, so a message inserted at the newest end
+// leaves every other bubble's key (and its memoised drawing) as it was.
+const keys = new WeakMap<MessagesModel, number>();
+let nextKey = 1;
+function keyOf(message: MessagesModel): number {
+  let key = keys.get(message);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(message, key);
+  }
+  return key;
+}
+
+interface BubbleProps {
+  controller: ChatController;
+  message: MessagesModel;
+  // The drawn fields, copied out of the message: the controller changes messages in place, so
+  // the memo compares these rather than the object.
+  text: string | undefined;
+  sender: string | undefined;
+  voice: string | undefined;
+  hasVoice: boolean;
+  translation: string | undefined;
+  correction: string | undefined;
+  isPlaying: boolean;
+  isLoading: boolean;
+  audioEnabled: boolean;
+  showDifficultWords: boolean;
+  /** The selected word when this bubble holds it, else undefined (so other bubbles stay put). */
+  selectedWord: string | undefined;
+}
+
+/** One message: bubble, its audio row, words and grey line, and its side buttons. */
+export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
+  const c = p.controller;
+  // Looked up at tap time: a new message shifts every position, and passing positions as props
+  // would redraw every bubble on each new message.
+  const position = () => c.messages.indexOf(p.message);
+  const bot = p.sender === 'bot';
+  const extra = bot ? p.translation : p.correction;
+  const bubble = (
+    <div className={`chat-bubble ${bot ? 'chat-bubble-bot' : 'chat-bubble-user'}`}>
+      {p.hasVoice && (
+        <BouncingWidget
+          onPressed={() => c.playMessage(position())}
+          disabled={!p.audioEnabled}
+          label={p.isPlaying ? 'Pause' : 'Play'}
+          className="chat-audio-row"
+          scaleFactor={0.2}
+        >
+          <span className="chat-audio-inner">
+            {p.isLoading ? (
+              <CircularProgress size={22} label="Loading the speech" />
+            ) : (
+              <SvgIcon
+                src={p.isPlaying ? 'assets/svg/pause.svg' : 'assets/svg/play.svg'}
+                size={22}
+              />
+            )}
+            <SoundWave playing={p.isPlaying} light={!bot} />
+          </span>
+        </BouncingWidget>
+      )}
+      <DictionaryText
+        controller={c}
+        message={p.text}
+        sender={p.sender}
+        showDifficultWords={p.showDifficultWords}
+        selectedWord={p.selectedWord}
+      />
+      {extra ? (
+        <div className="chat-extra">
+          <div className="chat-extra-inner">{extra}</div>
+        </div>
+      ) : null}
+    </div>
+  );
+  if (bot) {
+    return (
+      <div className="chat-row chat-row-bot" data-testid="bot-message">
+        {bubble}
+        {customSmallActionButton(
+          () => void c.translateMessage(position()),
+          'assets/svg/translate_icon.svg',
+          {
+            padding: 10,
+            label: 'Translate',
+          },
+        )}
+      </div>
+    );
+  }
+  const side = buttonsSideBySide(p.voice, p.text);
+  const pairMargin = side ? { left: 5, right: 5 } : undefined;
+  return (
+    <div className="chat-row chat-row-user" data-testid="user-message">
+      <div className={`chat-user-buttons ${side ? 'chat-buttons-side' : 'chat-buttons-stacked'}`}>
+        {customSmallActionButton(
+          () => void c.requestCorrection(position()),
+          'assets/svg/batter.svg',
+          {
+            label: 'Correct this message',
+            ...(pairMargin ? { margin: pairMargin } : {}),
+          },
+        )}
+        {customSmallActionButton(
+          () => void c.showFeedback(position()),
+          'assets/svg/feed_back.svg',
+          {
+            label: 'Feedback on this message',
+            ...(pairMargin ? { margin: pairMargin } : {}),
+          },
+        )}
+      </div>
+      {bubble}
+    </div>
+  );
+});
+
+/**
+ * The sound wave of an audio row. The animation only exists while the speech plays; at rest
+ * a still wave stands in for it, so a long conversation does not run one player per message.
+ */
+function SoundWave({ playing, light }: { playing: boolean; light: boolean }) {
+  if (playing) {
+    return (
+      <LottieView
+        src="assets/lottie/music_wave.json"
+        width={120}
+        height={28}
+        style={light ? { filter: 'invert(1)' } : undefined}
+      />
+    );
+  }
+  return (
+    <span className={`chat-wave-still${light ? ' chat-wave-light' : ''}`} aria-hidden="true">
+      {[5, 11, 17, 9, 14, 6, 12, 18, 8, 13, 5, 10].map((h, i) => (
+        <i key={i} style={{ height: h }} />
+      ))}
+    </span>
+  );
+}
+
+/** The waiting bubble under the newest message: the character's or the learner's side. */
+function IndicatorBubble({ side }: { side: 'bot' | 'user' }) {
+  const bot = side === 'bot';
+  return (
+    <div
+      className={`chat-row chat-row-${side}`}
+      data-testid={bot ? 'waiting-reply' : 'transcribing'}
+    >
+      <div
+        className={`chat-bubble chat-bubble-${side} chat-indicator`}
+        role="status"
+        aria-label={bot ? 'The reply is on its way' : 'Turning your speech into text'}
+      >
+        <LottieView
+          src={bot ? 'assets/lottie/chat_loader.json' : 'assets/lottie/chat_loader_white.json'}
+          width={56}
+          height={24}
+        />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The messages tab. Messages are held newest first and drawn bottom-up (column-reverse), so
+ * the list starts at the newest message and the controller scrolls to offset 0 for it.
+ */
+export function ChatMessageList({ controller: c }: { controller: ChatController }) {
+  const audioEnabled = c.isAudioRowEnabled;
+  const typing = c.showTypingBar;
+  return (
+    <div className="chat-list" ref={c.scrollController.attach} data-testid="chat-list">
+      <div style={{ height: typing ? 80 : 140, flexShrink: 0 }} />
+      {c.messages.length > 0 && c.isTranscribing && <IndicatorBubble side="user" />}
+      {c.messages.length > 0 && c.isWaitingReply && <IndicatorBubble side="bot" />}
+      {c.messages.map((m) => (
+        <ChatBubble
+          key={keyOf(m)}
+          controller={c}
+          message={m}
+          text={m.message}
+          sender={m.sender}
+          voice={m.voice}
+          hasVoice={c.hasVoice(m)}
+          translation={m.translation}
+          correction={m.correction}
+          isPlaying={m.isPlaying}
+          isLoading={m.isLoading}
+          audioEnabled={audioEnabled}
+          showDifficultWords={c.showDifficultWords}
+          selectedWord={holdsWord(m, c.selectedWord) ? c.selectedWord : undefined}
+        />
+      ))}
+    </div>
+  );
+}
+
+function holdsWord(m: MessagesModel, word: string | undefined): boolean {
+  if (word === undefined || m.message === undefined) return false;
+  return m.message.split(' ').includes(word);
+}

@@ -1,0 +1,325 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Globals } from '../constants/globals';
+import { ChatController, ChatScreenType } from '../controller/chat_screen_controller';
+import { AppNavigator } from '../framework/navigator';
+import { NavigatorView } from '../framework/navigator_view';
+import { registry } from '../framework/registry';
+import { ChatModel, ChatReport, MessagesModel, Scenario } from '../model/chat_model';
+import { Score } from '../model/user_report_model';
+import { ChatScreen } from './chat_screen';
+
+afterEach(() => {
+  registry.reset();
+  Globals.navigatorKey.bind(null);
+});
+
+function controllerWith(fields: Partial<ChatController>): ChatController {
+  const c = new ChatController(undefined);
+  Object.assign(c, {
+    scenario: new Scenario({ name: 'At the doctor', characterName: 'Doctor', category: 'Health' }),
+    isChatLoading: false,
+    ...fields,
+  });
+  return c;
+}
+
+const names = () => screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'));
+const user = (message: string, voice = 'null') =>
+  new MessagesModel({ sender: 'user', message, voice });
+const bot = (message: string, voice = 'v1') => new MessagesModel({ sender: 'bot', message, voice });
+
+describe('ChatScreen controls by state', () => {
+  it.each([
+    {
+      name: 'a new conversation: Start, no close or delete icon',
+      fields: { screenType: ChatScreenType.intro },
+      present: ['Start', 'Scenario details', 'Back', 'Conversation settings'],
+      absent: ['Finish the conversation', 'Delete this scenario', 'Delete this conversation'],
+    },
+    {
+      name: 'a learner’s own scenario offers its deletion on the intro',
+      fields: {
+        screenType: ChatScreenType.intro,
+        scenario: new Scenario({ category: 'User' }),
+      },
+      present: ['Start', 'Delete this scenario'],
+      absent: ['Finish the conversation'],
+    },
+    {
+      name: 'an open conversation in voice mode: mode, microphone, hint, close',
+      fields: { screenType: ChatScreenType.chat, isKeyboard: false },
+      present: ['Type instead', 'Record', 'Hint', 'Finish the conversation'],
+      absent: ['Start', 'Discard the recording', 'Send'],
+    },
+    {
+      name: 'during a recording: cancel and the send icon',
+      fields: { screenType: ChatScreenType.chat, isKeyboard: false, isRecording: true },
+      present: ['Discard the recording', 'Send the recording', 'Hint'],
+      absent: ['Type instead', 'Record'],
+    },
+    {
+      name: 'typing mode: the typing bar and no floating controls',
+      fields: { screenType: ChatScreenType.chat, isKeyboard: true },
+      present: ['Speak instead', 'Hint', 'Send'],
+      absent: ['Record', 'Type instead'],
+    },
+    {
+      name: 'a finished conversation’s messages: Report and delete, no typing bar',
+      fields: { screenType: ChatScreenType.chat, isKeyboard: true, isCompleted: true },
+      present: ['Report', 'Delete this conversation'],
+      absent: ['Send', 'Finish the conversation', 'Record'],
+    },
+    {
+      name: 'the report tab: Chat',
+      fields: { screenType: ChatScreenType.chatReport, isCompleted: true },
+      present: ['Chat', 'Delete this conversation'],
+      absent: ['Send', 'Record'],
+    },
+  ])('$name', ({ fields, present, absent }) => {
+    render(<ChatScreen controller={controllerWith(fields)} />);
+    const drawn = names();
+    for (const n of present) expect(drawn).toContain(n);
+    for (const n of absent) expect(drawn).not.toContain(n);
+  });
+
+  it('the mic effect plays only while recording', () => {
+    const c = controllerWith({ screenType: ChatScreenType.chat, isKeyboard: false });
+    const { container } = render(<ChatScreen controller={c} />);
+    expect(container.querySelector('[data-lottie="assets/lottie/mic-effect.json"]')).toBeNull();
+    act(() => {
+      c.isRecording = true;
+      c.update();
+    });
+    expect(container.querySelector('[data-lottie="assets/lottie/mic-effect.json"]')).not.toBeNull();
+  });
+
+  it.each([
+    { name: 'waiting for a reply', fields: { isWaitingReply: true } },
+    { name: 'transcribing', fields: { isTranscribing: true } },
+  ])('the microphone and the close icon do not act while $name', ({ fields }) => {
+    render(
+      <ChatScreen
+        controller={controllerWith({
+          screenType: ChatScreenType.chat,
+          isKeyboard: false,
+          messages: [user('hello there friend')],
+          ...fields,
+        })}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Record' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    expect(
+      screen.getByRole('button', { name: 'Finish the conversation' }).getAttribute('aria-disabled'),
+    ).toBe('true');
+  });
+
+  it('shows a spinner instead of the body while the conversation loads', () => {
+    render(<ChatScreen controller={controllerWith({ isChatLoading: true })} />);
+    expect(screen.getByRole('progressbar', { name: 'Loading the conversation' })).toBeTruthy();
+    expect(screen.queryByTestId('chat-intro')).toBeNull();
+  });
+});
+
+describe('ChatScreen intro', () => {
+  it('shows the description and the points numbered from 1', () => {
+    render(
+      <ChatScreen
+        controller={controllerWith({
+          scenario: new Scenario({
+            description: 'You feel ill.',
+            parlanaPoints: ['Symptoms', 'Pills'],
+          }),
+        })}
+      />,
+    );
+    const intro = screen.getByTestId('chat-intro');
+    expect(within(intro).getByText('Scenario')).toBeTruthy();
+    expect(within(intro).getByText('Parlana on')).toBeTruthy();
+    expect(within(intro).getByText('1. Symptoms')).toBeTruthy();
+    expect(within(intro).getByText('2. Pills')).toBeTruthy();
+  });
+});
+
+describe('ChatScreen messages', () => {
+  const draw = (messages: MessagesModel[], fields: Partial<ChatController> = {}) =>
+    render(
+      <ChatScreen
+        controller={controllerWith({
+          screenType: ChatScreenType.chat,
+          isKeyboard: true,
+          messages,
+          ...fields,
+        })}
+      />,
+    );
+
+  it.each([
+    { name: 'a typed message of 80 characters: side by side', m: user('x'.repeat(80)), side: true },
+    { name: 'a typed message of 81 characters: stacked', m: user('x'.repeat(81)), side: false },
+    { name: 'a spoken message: always stacked', m: user('short', 'rec.m4a'), side: false },
+  ])('$name', ({ m, side }) => {
+    const { container } = draw([m]);
+    const buttons = container.querySelector('.chat-user-buttons')!;
+    expect(buttons.classList.contains(side ? 'chat-buttons-side' : 'chat-buttons-stacked')).toBe(
+      true,
+    );
+    expect(within(buttons as HTMLElement).getAllByRole('button')).toHaveLength(2);
+  });
+
+  it.each([
+    { voice: 'v1', row: true },
+    { voice: 'null', row: false },
+    { voice: '', row: false },
+    { voice: undefined, row: false },
+  ])('a reply with voice $voice has an audio row: $row', ({ voice, row }) => {
+    draw([new MessagesModel({ sender: 'bot', message: 'Hi', voice })]);
+    expect(screen.queryByRole('button', { name: 'Play' }) !== null).toBe(row);
+    expect(screen.getByRole('button', { name: 'Translate' })).toBeTruthy();
+  });
+
+  it('the audio row shows pause and a moving wave while playing, a spinner while loading', () => {
+    const playing = bot('One');
+    playing.isPlaying = true;
+    const loading = bot('Two');
+    loading.isLoading = true;
+    const { container } = draw([playing, loading]);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    expect(
+      container.querySelectorAll('[data-lottie="assets/lottie/music_wave.json"]'),
+    ).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: 'Loading the speech' })).toBeTruthy();
+  });
+
+  it('the grey line is the translation of a reply and the correction of a learner’s message', () => {
+    const reply = bot('Hello');
+    reply.translation = 'नमस्ते';
+    reply.correction = 'not shown';
+    const mine = user('I has a cat');
+    mine.correction = 'I have a cat';
+    mine.translation = 'not shown either';
+    draw([mine, reply]);
+    expect(screen.getByText('नमस्ते')).toBeTruthy();
+    expect(screen.getByText('I have a cat')).toBeTruthy();
+    expect(screen.queryByText('not shown')).toBeNull();
+    expect(screen.queryByText('not shown either')).toBeNull();
+  });
+
+  it.each([
+    { flag: 'isWaitingReply', testId: 'waiting-reply', side: 'chat-row-bot' },
+    { flag: 'isTranscribing', testId: 'transcribing', side: 'chat-row-user' },
+  ])('$flag adds its indicator bubble on its side, newest end first', ({ flag, testId, side }) => {
+    const { container } = draw([bot('Hello')], { [flag]: true, isKeyboard: false });
+    const indicator = screen.getByTestId(testId);
+    expect(indicator.classList.contains(side)).toBe(true);
+    // column-reverse: the first child after the spacer is drawn just under the newest message
+    expect(container.querySelector('.chat-list')!.children[1]).toBe(indicator);
+  });
+
+  it('no indicator is drawn with an empty list', () => {
+    draw([], { isWaitingReply: true, isTranscribing: true });
+    expect(screen.queryByTestId('waiting-reply')).toBeNull();
+    expect(screen.queryByTestId('transcribing')).toBeNull();
+  });
+
+  it('a message’s buttons act on that message wherever it now stands', () => {
+    const first = user('first message here');
+    const c = controllerWith({
+      screenType: ChatScreenType.chat,
+      isKeyboard: true,
+      messages: [first],
+    });
+    const correction = vi.spyOn(c, 'requestCorrection').mockResolvedValue();
+    render(<ChatScreen controller={c} />);
+    act(() => {
+      c.messages = [bot('reply'), ...c.messages];
+      c.update();
+    });
+    const row = screen.getByText('first').closest('.chat-row') as HTMLElement;
+    fireEvent.keyDown(within(row).getByRole('button', { name: 'Correct this message' }), {
+      key: 'Enter',
+    });
+    return vi.waitFor(() => expect(correction).toHaveBeenCalledWith(1));
+  });
+});
+
+describe('ChatScreen report', () => {
+  const drawReport = (report: ChatReport | undefined) =>
+    render(
+      <ChatScreen
+        controller={controllerWith({
+          screenType: ChatScreenType.chatReport,
+          isCompleted: true,
+          chatModel: new ChatModel({ report }),
+        })}
+      />,
+    );
+
+  it('shows the figures, the ring, the feedback and numbered suggestions', () => {
+    const { container } = drawReport(
+      new ChatReport({
+        score: new Score({ good: 60, normal: 30, bad: 10, average: 72 }),
+        feedback: 'Well done.',
+        suggestions: ['Use past tense', 'Ask questions'],
+      }),
+    );
+    const report = screen.getByTestId('chat-report');
+    for (const t of [
+      'Score',
+      '60%',
+      '30%',
+      '10%',
+      'Good',
+      'Normal',
+      'Bad',
+      'Average Score',
+      'Feedback',
+      'Well done.',
+      'Suggestions',
+      '1. Use past tense',
+      '2. Ask questions',
+    ])
+      expect(within(report).getByText(t)).toBeTruthy();
+    expect(screen.getByTestId('average-score').textContent).toBe('72');
+    const strokes = [...container.querySelectorAll('.pie-chart path')].map((p) =>
+      p.getAttribute('stroke'),
+    );
+    expect(strokes).toEqual(['#0A0A0A', '#38D4C2', '#C7DEDE']);
+    expect(container.querySelector('.pie-chart path')!.getAttribute('stroke-width')).toBe('11');
+  });
+
+  it('a report without figures shows "%" alone, an empty ring and an empty centre', () => {
+    const { container } = drawReport(new ChatReport({}));
+    expect(screen.getAllByText('%')).toHaveLength(3);
+    expect(container.querySelectorAll('.pie-chart path')).toHaveLength(0);
+    expect(screen.getByTestId('average-score').textContent).toBe('');
+  });
+});
+
+describe('ChatScreen system back', () => {
+  it('does what the back arrow does, after a dialog on top has been popped', () => {
+    const navigator = new AppNavigator({
+      '/home': { transition: 'none', build: () => <p>home</p> },
+      '/chat_intro': { transition: 'none', build: () => <ChatScreen controller={c} /> },
+    });
+    const c = controllerWith({});
+    const back = vi.spyOn(c, 'onBack').mockImplementation(() => {});
+    Globals.navigatorKey.bind(navigator);
+    void navigator.pushNamed('/home');
+    void navigator.pushNamed('/chat_intro');
+    render(<NavigatorView navigator={navigator} />);
+    act(() => {
+      void navigator.showPopup({ build: () => <p>dialog</p> });
+    });
+    act(() => {
+      navigator.maybePop();
+    });
+    expect(back).not.toHaveBeenCalled();
+    act(() => {
+      navigator.maybePop();
+    });
+    expect(back).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,114 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { replaceAllSpecialCharacters } from '../constants/utils';
+import { VarConstants } from '../constants/var_constants';
+import { ChatController } from '../controller/chat_screen_controller';
+import { DictionaryText, dictionaryWords } from './chat_words';
+
+describe('replaceAllSpecialCharacters', () => {
+  it.each([
+    ['Hello,', 'hello'],
+    ['(don’t)', 'don’t'],
+    ["(don't)", "don't"],
+    ['...?', ''],
+    ['café!', 'caf'],
+    ['Über', 'ber'],
+    ['', ''],
+    ['  spaced  ', 'spaced'],
+    ['e-mail.', 'e-mail'],
+    ['42%', '42'],
+    ['"Quoted"', 'quoted'],
+    ['line\n', 'line'],
+  ])('%j gives %j', (input, expected) => {
+    expect(replaceAllSpecialCharacters(input)).toBe(expected);
+  });
+});
+
+describe('dictionaryWords', () => {
+  const table = { hello: 6.5, meticulous: 14, huge: 20, easy: 2, constructor: 7 };
+  beforeEach(() => {
+    VarConstants.dictionaryWord = table;
+  });
+  afterEach(() => {
+    VarConstants.dictionaryWord = {};
+  });
+
+  const words = (m: string | undefined, sender = 'bot', on = true, selected?: string) =>
+    dictionaryWords(m, sender, on, selected);
+
+  it.each([
+    { name: 'absent text gives no words', text: undefined, expected: [] },
+    { name: 'empty text gives one empty word', text: '', expected: [''] },
+    { name: 'a double space gives an empty word', text: 'a  b', expected: ['a', '', 'b'] },
+    {
+      name: 'a newline is part of its word',
+      text: 'one\ntwo three',
+      expected: ['one\ntwo', 'three'],
+    },
+    {
+      name: 'punctuation stays with its word',
+      text: 'Hello, world!',
+      expected: ['Hello,', 'world!'],
+    },
+  ])('$name', ({ text, expected }) => {
+    expect(words(text).map((w) => w.word)).toEqual(expected);
+  });
+
+  it.each([
+    { word: 'Hello,', opacity: 6.5 / 14 - 0.2 },
+    { word: 'meticulous', opacity: 0.8 },
+    { word: 'HUGE', opacity: 1 },
+    { word: 'easy', opacity: undefined },
+    { word: 'unknown', opacity: undefined },
+    { word: 'constructor', opacity: 7 / 14 - 0.2 },
+    { word: 'toString', opacity: undefined },
+    { word: '__proto__', opacity: undefined },
+    { word: '...', opacity: undefined },
+  ])('a reply’s $word is highlighted at $opacity', ({ word, opacity }) => {
+    const [w] = words(word);
+    if (opacity === undefined) expect(w!.highlight).toBeUndefined();
+    else expect(w!.highlight).toBeCloseTo(opacity, 10);
+  });
+
+  it('6.5 gives 0.264 and 14 gives 0.8', () => {
+    expect(words('hello meticulous').map((w) => w.highlight?.toFixed(3))).toEqual([
+      '0.264',
+      '0.800',
+    ]);
+  });
+
+  it.each([
+    { name: 'learner words are never highlighted', sender: 'user', on: true },
+    { name: 'nothing is highlighted with the switch off', sender: 'bot', on: false },
+  ])('$name', ({ sender, on }) => {
+    expect(words('meticulous hello', sender, on).every((w) => w.highlight === undefined)).toBe(
+      true,
+    );
+  });
+
+  it('every word equal to the selected word as written is bold, cleaned forms are not', () => {
+    const ws = words('Hello, hello Hello, there', 'user', false, 'Hello,');
+    expect(ws.map((w) => w.bold)).toEqual([true, false, true, false]);
+    expect(ws.map((w) => w.cleaned)).toEqual(['hello', 'hello', 'hello', 'there']);
+  });
+});
+
+describe('DictionaryText', () => {
+  it('a tap hands the word as written to the controller', () => {
+    const controller = new ChatController(undefined);
+    const tap = vi.spyOn(controller, 'onWordTap').mockResolvedValue();
+    render(
+      <DictionaryText
+        controller={controller}
+        message="Hello, there"
+        sender="bot"
+        showDifficultWords={false}
+        selectedWord="there"
+      />,
+    );
+    fireEvent.click(screen.getByText('Hello,'));
+    expect(tap).toHaveBeenCalledWith('Hello,');
+    expect(screen.getByText('there').style.fontWeight).toBe('600');
+    expect(screen.getByText('Hello,').style.fontWeight).toBe('');
+  });
+});

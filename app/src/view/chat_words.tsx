@@ -1,0 +1,96 @@
+import { memo } from 'react';
+import { replaceAllSpecialCharacters } from '../constants/utils';
+import { VarConstants } from '../constants/var_constants';
+import type { ChatController } from '../controller/chat_screen_controller';
+import { AppColors, sp } from '../widgets/theme';
+
+/** Words scoring this much or more in the difficulty table are highlighted in replies. */
+export const DIFFICULT_SCORE = 6.5;
+const HIGHLIGHT_RGB = '119, 99, 246';
+
+export interface DictionaryWord {
+  /** As written in the message; what the bold rule compares. */
+  word: string;
+  /** What is looked up and matched against the difficulty table. */
+  cleaned: string;
+  /** Opacity of the highlight; undefined when the word is not highlighted. */
+  highlight: number | undefined;
+  bold: boolean;
+}
+
+/**
+ * The difficulty score of a cleaned word. Only the table's own keys count, so words such as
+ * "constructor" or "__proto__" are plain words rather than inherited object members.
+ */
+function difficulty(cleaned: string): number | undefined {
+  const table = VarConstants.dictionaryWord;
+  if (!Object.hasOwn(table, cleaned)) return undefined;
+  const score = table[cleaned];
+  return typeof score === 'number' ? score : undefined;
+}
+
+/**
+ * A message's text as words: split at every single space (a double space gives an empty word,
+ * a newline is part of its word). Only the character's words are ever highlighted.
+ */
+export function dictionaryWords(
+  message: string | undefined,
+  sender: string | undefined,
+  showDifficultWords: boolean,
+  selectedWord: string | undefined,
+): DictionaryWord[] {
+  if (message === undefined) return [];
+  const highlighting = sender === 'bot' && showDifficultWords;
+  return message.split(' ').map((word) => {
+    const cleaned = replaceAllSpecialCharacters(word);
+    let highlight: number | undefined;
+    if (highlighting) {
+      const score = difficulty(cleaned);
+      if (score !== undefined && score >= DIFFICULT_SCORE)
+        highlight = Math.min(1, score / 14 - 0.2);
+    }
+    return { word, cleaned, highlight, bold: word === selectedWord };
+  });
+}
+
+/** The tappable words of one bubble, wrapping with 2 points between lines. */
+export const DictionaryText = memo(function DictionaryText({
+  controller,
+  message,
+  sender,
+  showDifficultWords,
+  selectedWord,
+}: {
+  controller: ChatController;
+  message: string | undefined;
+  sender: string | undefined;
+  showDifficultWords: boolean;
+  selectedWord: string | undefined;
+}) {
+  const words = dictionaryWords(message, sender, showDifficultWords, selectedWord);
+  const bot = sender === 'bot';
+  return (
+    <p
+      className="chat-words"
+      style={{ color: bot ? AppColors.dark : AppColors.white, fontSize: sp(15) }}
+    >
+      {words.map((w, i) => (
+        <span key={i}>
+          {i > 0 ? ' ' : null}
+          <span
+            className="chat-word"
+            data-highlight={w.highlight !== undefined ? w.highlight.toFixed(4) : undefined}
+            onClick={() => void controller.onWordTap(w.word)}
+            style={{
+              fontWeight: w.bold ? 600 : undefined,
+              background:
+                w.highlight !== undefined ? `rgba(${HIGHLIGHT_RGB}, ${w.highlight})` : undefined,
+            }}
+          >
+            {w.word}
+          </span>
+        </span>
+      ))}
+    </p>
+  );
+});
