@@ -2,7 +2,7 @@ import { Globals } from '../constants/globals';
 import { Controller } from '../framework/controller';
 import type { RouteEntry } from '../framework/navigator';
 import { logger } from '../platform/logger';
-import { CameraError, qrScanner } from '../platform/qr_scanner';
+import { CameraError, qrScanner, type CameraErrorKind } from '../platform/qr_scanner';
 
 export interface QrViewController {
   stop(): void;
@@ -24,6 +24,9 @@ export class QrScanController extends Controller {
   private readonly route: RouteEntry | undefined = Globals.navigatorKey.currentState?.top;
   /** A message for the learner when the camera cannot be used. */
   cameraError: string | undefined;
+  /** Why the camera cannot be used, for the screen's advice on what to do. */
+  cameraErrorKind: CameraErrorKind | undefined;
+  private video: HTMLVideoElement | undefined;
 
   get qrViewController(): QrViewController {
     if (!this.view) throw new Error('The camera view has not been created yet');
@@ -35,6 +38,7 @@ export class QrScanController extends Controller {
     // One camera per scanner: a second call (a redrawn view) must not open a second stream.
     if (this.starting || this.view) return;
     this.starting = true;
+    this.video = video;
     try {
       const view = await qrScanner.start(video, (text) => this.onCode(text));
       if (this.isClosed || this.done) {
@@ -46,14 +50,29 @@ export class QrScanController extends Controller {
       if (this.isClosed) return;
       this.cameraError =
         error instanceof CameraError ? error.message : 'The camera could not be started.';
+      this.cameraErrorKind = error instanceof CameraError ? error.kind : 'failed';
       logger.w('camera', error);
       this.update();
+    } finally {
+      this.starting = false;
     }
   }
 
-  /** A scan result: the first one with text closes the scanner with it; later ones do nothing. */
+  /** "Try again" after the camera was refused or failed (the learner may have allowed it). */
+  async onTryAgain(): Promise<void> {
+    if (this.done || this.isClosed || this.view || !this.video) return;
+    this.cameraError = undefined;
+    this.cameraErrorKind = undefined;
+    this.update();
+    await this.onQRViewCreated(this.video);
+  }
+
+  /**
+   * A scan result: the first one closes the scanner with its text, even an empty one (the
+   * backend's refusal of it is shown like any refused ID); later ones do nothing.
+   */
   onCode(text: string | null | undefined): void {
-    if (text === null || text === undefined || text === '' || this.done || this.isClosed) return;
+    if (text === null || text === undefined || this.done || this.isClosed) return;
     this.done = true;
     this.leave(text);
   }

@@ -78,8 +78,33 @@ describe('the QR scanner', () => {
       camera.refuse(kind);
       await openScanner();
       expect(screen.getByRole('alert').textContent).toBe(CAMERA_MESSAGES[kind]);
+      expect(screen.queryByText('Point your camera at the QR code')).toBeNull();
     },
   );
+
+  it('shows what to do while scanning', async () => {
+    await openScanner();
+    expect(screen.getByText('Point your camera at the QR code')).toBeTruthy();
+  });
+
+  it('a refused camera says how to allow it, and "Try again" starts it once allowed', async () => {
+    camera.refuse('denied');
+    await openScanner();
+    expect(screen.getByText(/Settings › Apps › Parlana › Permissions › Camera/)).toBeTruthy();
+    await act(() => registry.find(QrScanController).onTryAgain());
+    expect(camera.starts).toBe(2);
+    expect(camera.running).toBe(true);
+    expect(registry.find(QrScanController).cameraError).toBeUndefined();
+    camera.show('UID-9');
+    await expect(result).resolves.toBe('UID-9');
+  });
+
+  it('a code holding no text still closes the scanner with it', async () => {
+    await openScanner();
+    camera.show('');
+    await expect(result).resolves.toBe('');
+    expect(camera.running).toBe(false);
+  });
 
   it('reading the view controller before the camera view exists is an error', () => {
     expect(() => new QrScanController().qrViewController).toThrow();

@@ -4,11 +4,13 @@ import { useController } from '../framework/controller';
 import { useScreenSize } from '../framework/screen';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
 import { SvgIcon } from '../widgets/svg_icon';
-import { sp } from '../widgets/theme';
+import { AppColors, sp } from '../widgets/theme';
 
 const CUT_OUT = 300;
 const RADIUS = 34;
 const MARK = 160;
+const ALLOW_CAMERA =
+  'On your phone: Settings › Apps › Parlana › Permissions › Camera › Allow. In a browser: the camera icon beside the address, then Allow. Then tap “Try again”.';
 
 /** The back camera's live picture under a darkened overlay with a square cut-out. */
 export function QrScannerScreen({ controller }: { controller: QrScanController }) {
@@ -68,9 +70,28 @@ export function QrScannerScreen({ controller }: { controller: QrScanController }
       >
         {cornerMarks()}
       </div>
-      {c.cameraError !== undefined && (
+      {c.cameraError === undefined ? (
+        <p
+          className="qr-instruction"
+          style={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            // Centred in the darkened band above the cut-out.
+            top: `calc((50% - ${CUT_OUT / 2}px) / 2)`,
+            transform: 'translateY(-50%)',
+            margin: 0,
+            color: '#FFFFFF',
+            textAlign: 'center',
+            fontSize: sp(16),
+            fontWeight: 500,
+            lineHeight: 1.3,
+          }}
+        >
+          Point your camera at the QR code
+        </p>
+      ) : (
         <div
-          role="alert"
           style={{
             position: 'absolute',
             left: 24,
@@ -84,9 +105,33 @@ export function QrScannerScreen({ controller }: { controller: QrScanController }
             background: 'rgba(16,16,16,0.9)',
             padding: 20,
             borderRadius: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 12,
           }}
         >
-          {c.cameraError}
+          <p role="alert" style={{ margin: 0 }}>
+            {c.cameraError}
+          </p>
+          {c.cameraErrorKind === 'denied' && (
+            <p style={{ margin: 0, fontSize: sp(14), color: '#D6D6D6' }}>{ALLOW_CAMERA}</p>
+          )}
+          <BouncingWidget onPressed={() => void c.onTryAgain()} label="Try again">
+            <div
+              style={{
+                minHeight: 48,
+                padding: '12px 28px',
+                borderRadius: 40,
+                background: AppColors.accent,
+                color: AppColors.nearBlack,
+                fontSize: sp(16),
+                fontWeight: 500,
+              }}
+            >
+              Try again
+            </div>
+          </BouncingWidget>
         </div>
       )}
       <div style={{ position: 'absolute', top: 'max(16px, env(safe-area-inset-top))', right: 16 }}>

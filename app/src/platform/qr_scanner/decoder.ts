@@ -20,7 +20,8 @@ const MAX_DECODE_SIDE = 800;
 /** Decodes one RGBA picture with jsQR; the text of the code found, or null. */
 export function decodeImageData(jsQr: JsQr, image: RgbaImage): string | null {
   const code = jsQr(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
-  return code && code.data !== '' ? code.data : null;
+  // A code that holds no text is still a code read: the sign-in decides what it is worth.
+  return code ? code.data : null;
 }
 
 /** Draws each frame, scaled down, onto a canvas and runs jsQR on its pixels. */
@@ -68,7 +69,7 @@ export class BarcodeDetectorDecoder implements FrameDecoder {
 
   async decode(video: HTMLVideoElement): Promise<string[]> {
     const found = await this.detector.detect(video);
-    return found.map((code) => code.rawValue).filter((text) => text !== '');
+    return found.map((code) => code.rawValue);
   }
 }
 

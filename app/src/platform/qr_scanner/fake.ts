@@ -29,9 +29,9 @@ export class FakeQrScanner implements QrScanner {
     };
   }
 
-  /** Puts a code in view; like the real scanner, empty texts and stopped scans report nothing. */
+  /** Puts a code in view; like the real scanner, a stopped scan reports nothing. */
   show(text: string): void {
-    if (this.running && text !== '') this.onCode?.(text);
+    if (this.running) this.onCode?.(text);
   }
 
   refuse(kind: CameraErrorKind): void {

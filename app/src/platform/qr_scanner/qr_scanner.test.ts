@@ -96,11 +96,11 @@ describe('choosing the decoder', () => {
     }
   }
 
-  it('uses the browser detector when it reads QR codes, and drops empty results', async () => {
+  it('uses the browser detector when it reads QR codes, empty codes included', async () => {
     Detector.formats = ['qr_code'];
     const decoder = await createFrameDecoder({ BarcodeDetector: Detector });
     expect(decoder).toBeInstanceOf(BarcodeDetectorDecoder);
-    expect(await decoder.decode({} as HTMLVideoElement)).toEqual(['FROM-DETECTOR']);
+    expect(await decoder.decode({} as HTMLVideoElement)).toEqual(['FROM-DETECTOR', '']);
   });
 
   it.each([
@@ -192,7 +192,7 @@ describe('web QR scanner', () => {
     expect(video.muted).toBe(true);
     expect(video.hasAttribute('playsinline')).toBe(true);
     await vi.advanceTimersByTimeAsync(350);
-    expect(codes).toEqual(['UID-1', 'UID-2']);
+    expect(codes).toEqual(['UID-1', '', 'UID-2']);
     scan.stop();
   });
 
@@ -339,7 +339,7 @@ describe('fake QR scanner', () => {
     fake.show('');
     scan.stop();
     fake.show('UID-2');
-    expect(onCode.mock.calls).toEqual([['UID-1']]);
+    expect(onCode.mock.calls).toEqual([['UID-1'], ['']]);
     fake.refuse('denied');
     await expect(fake.start(document.createElement('video'), onCode)).rejects.toMatchObject({
       kind: 'denied',

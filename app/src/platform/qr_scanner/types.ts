@@ -7,7 +7,8 @@ export interface QrScan {
 export interface QrScanner {
   /**
    * Starts the back camera in `video` and calls `onCode` with the text of each QR code read
-   * (non-empty texts only; the same code keeps being reported while it stays in view).
+   * (a code holding no text is reported as ""; the same code keeps being reported while it
+   * stays in view).
    * Throws CameraError when the camera cannot be used.
    */
   start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<QrScan>;

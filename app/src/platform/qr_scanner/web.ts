@@ -56,7 +56,6 @@ export class WebQrScanner implements QrScanner {
         }
         for (const text of texts) {
           if (stopped) return;
-          if (text === '') continue;
           try {
             onCode(text);
           } catch (error) {
