@@ -71,23 +71,23 @@ describe('OfflineTutorEngine', () => {
     expect(a.replies).toEqual(b.replies);
   });
 
-  it('re-asks a point and lets it go after three cues', async () => {
+  it('asks a point at most twice in a row, then lets it go', async () => {
     const { replies, state } = await converse(engine, context(), [
       'The weather is nice today, I think.',
       'My brother plays the guitar every day.',
-      'Paris is a beautiful city in spring.',
     ]);
+    // The opening asked once; the first reply asks again; the second moves on.
     expect(replies[0]!.text).toContain(hotel.points[0]!.cue!);
-    expect(replies[1]!.text).toContain(hotel.points[0]!.cue!);
-    expect(replies[2]!.text).toContain("Never mind, let's move on.");
-    expect(replies[2]!.text).toContain(hotel.points[1]!.cue!);
+    expect(replies[1]!.text).not.toContain(hotel.points[0]!.cue!);
+    expect(replies[1]!.text).toContain("Never mind, let's move on.");
+    expect(replies[1]!.text).toContain(hotel.points[1]!.cue!);
     expect((state as { skipped: boolean[] }).skipped).toEqual([true, false, false]);
   });
 
   it(`ends after ${MAX_LEARNER_TURNS} learner messages whatever is left`, async () => {
     const lines = Array.from({ length: MAX_LEARNER_TURNS }, (_v, i) => `Sorry, what? ${i}`);
-    // Five points that are never made: skipping them would take 15 messages.
-    const unmade = Array.from({ length: 5 }, (_v, i) => ({
+    // Seven points that are never made: letting them all go would take 14 messages.
+    const unmade = Array.from({ length: 7 }, (_v, i) => ({
       text: `Point ${i}`,
       cue: `Cue ${i}?`,
       keywords: ['zzz'],
@@ -141,7 +141,7 @@ describe('OfflineTutorEngine', () => {
     const ctx = context();
     const { state } = await converse(engine, ctx, ['My name is Ana and I booked a room.']);
     expect(await engine.hint(ctx, [], state)).toBe(
-      'Try to ask what time breakfast is served. You could say: "Could you tell me what time breakfast is served?"',
+      'Emma asked: "Is there anything you would like to know about the hotel?" Try to ask what time breakfast is served. You could say: "Could you tell me what time breakfast is served?"',
     );
     const done = await converse(engine, ctx, [
       'My name is Ana and I booked a room.',

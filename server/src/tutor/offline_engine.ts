@@ -1,7 +1,10 @@
-// The deterministic offline tutor. It works through the scenario's points in order: it cues
-// each point with the character's line, recognises a point by its keywords, answers with the
-// point's reply and moves on; after the last point (or too many turns) it says goodbye and ends
-// the conversation. The same conversation always gives the same replies and grades.
+// The deterministic offline tutor. It plays the scenario's character through the scenario's
+// points: it cues a point with the character's line, reads the learner's answer (spelling
+// mended against the scenario's words, WordNet synonyms and more general words, short answers
+// to its own last question), answers each point made with the point's reply, answers the
+// learner's questions when a point knows the answer, and then cues the next point still
+// missing. It never asks the same question three times in a row, and it says goodbye once the
+// points are made or after MAX_LEARNER_TURNS messages. Same conversation, same replies.
 import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import type { Grade } from '../db/chats_repository.js';
 import type {
@@ -15,57 +18,60 @@ import type {
   TutorReply,
   TutorScenario,
 } from './engine.js';
+import { wordnetLexicon, type Lexicon } from './lexicon.js';
 import {
-  contentWords,
-  correctText,
-  isQuestion,
-  lowerFirst,
-  mentionsAny,
-  textHash,
-  words,
-  type Issue,
-} from './text_tools.js';
+  isAskPoint,
+  isOnTopic,
+  isOpenPoint,
+  makesPoint,
+  readLine,
+  scenarioWords,
+  type Reading,
+  type ScenarioWords,
+} from './reading.js';
+import { correctText, lowerFirst, textHash, type Issue } from './text_tools.js';
 
 /** After this many learner messages the character wraps up whatever is left. */
 export const MAX_LEARNER_TURNS = 12;
-/** A point cued this many times without being made is let go. */
-const MAX_CUES_PER_POINT = 3;
+/** The same point is asked at most this many times in a row; then it is let go. */
+const MAX_ASKS_IN_A_ROW = 2;
+/** Points made in one line whose replies are said; more would make a speech. */
+const MAX_REPLIES = 3;
+
+/** What the character did with the learner's last line. */
+export type TutorMove = 'take' | 'answer' | 'ask-again' | 'move-on' | 'end';
 
 interface OfflineState {
   covered: boolean[];
   skipped: boolean[];
   cued: number[];
   turns: number;
-}
-
-// Verbs of the point texts themselves ("Ask for…", "Say how…"): they say what to do, so a
-// learner who uses them has not yet made the point.
-const INSTRUCTION_WORDS = new Set(
-  `ask say explain describe mention give tell talk suggest choose order agree offer repeat show
-  introduce make arrange book apologise apologize check understood find need want know thing
-  sure someone something whether which yourself where long`.split(/\s+/),
-);
-
-function pointKeywords(point: ScenarioPoint): string[] {
-  const fromText = contentWords(point.text).filter((w) => !INSTRUCTION_WORDS.has(w));
-  return [...(point.keywords ?? []), ...fromText];
-}
-
-/** A point without keywords (learners' own scenarios) is made by any substantial answer. */
-function isOpenPoint(point: ScenarioPoint): boolean {
-  return (point.keywords ?? []).length === 0;
+  /** The point the character's last line asked for, or -1. */
+  asking: number;
+  /** How many times in a row that point has been asked. */
+  repeats: number;
+  move: TutorMove | null;
 }
 
 function readState(raw: unknown, count: number): OfflineState {
   const s = (raw ?? {}) as Partial<OfflineState>;
   const list = <T>(value: unknown, fill: T): T[] =>
     Array.isArray(value) && value.length === count ? (value as T[]) : Array<T>(count).fill(fill);
-  return {
+  const state: OfflineState = {
     covered: list(s.covered, false),
     skipped: list(s.skipped, false),
     cued: list(s.cued, 0),
     turns: typeof s.turns === 'number' ? s.turns : 0,
+    asking: -1,
+    repeats: 0,
+    move: null,
   };
+  // Conversations stored before these fields were kept are asking for their current point.
+  const asking = typeof s.asking === 'number' ? s.asking : currentPoint(state);
+  state.asking = asking >= 0 && asking < count ? asking : -1;
+  state.repeats =
+    typeof s.repeats === 'number' ? s.repeats : state.asking >= 0 ? state.cued[state.asking]! : 0;
+  return state;
 }
 
 function currentPoint(state: OfflineState): number {
@@ -77,9 +83,34 @@ function pick<T>(options: readonly T[], seed: number): T {
 }
 
 const ACKS = ['I see.', 'Okay.', 'Right, thanks.', 'Got it.', 'Mm-hm.'] as const;
+const OFF_TOPIC = [
+  "Sorry, I'm not sure I follow.",
+  "Hmm, let's get back to what we were talking about.",
+  "I'm not sure that's quite what I meant.",
+] as const;
+const NOT_KNOWN = ["I'm afraid I don't know, sorry.", "Hmm, I'm not sure about that."] as const;
 const DEFAULT_CLOSING = 'It was lovely talking with you. Goodbye!';
 const MOVE_ON = "Never mind, let's move on.";
 const TELL_MORE = 'Could you tell me a bit more?';
+const GO_AHEAD = 'Sure, go ahead. What would you like to know?';
+const NO_PROBLEM = 'Okay, no problem.';
+const HELLO = 'Hello!';
+const WELCOME = "You're welcome.";
+const FINE = "I'm very well, thank you.";
+const OF_COURSE = 'Of course.';
+const FIXED_PROMPTS = [
+  ...ACKS,
+  ...OFF_TOPIC,
+  ...NOT_KNOWN,
+  MOVE_ON,
+  TELL_MORE,
+  GO_AHEAD,
+  NO_PROBLEM,
+  HELLO,
+  WELCOME,
+  FINE,
+  OF_COURSE,
+];
 
 function openingText(scenario: TutorScenario, characterPersonName: string | null): string {
   const greeting =
@@ -93,12 +124,40 @@ function closingText(scenario: TutorScenario): string {
   return scenario.closing ?? DEFAULT_CLOSING;
 }
 
-const OFF_TOPIC = [
-  "Sorry, I'm not sure I follow.",
-  "Hmm, let's get back to what we were talking about.",
-  "I'm not sure that's quite what I meant.",
-] as const;
-const FIXED_PROMPTS = [...ACKS, ...OFF_TOPIC, MOVE_ON, TELL_MORE];
+function cueOf(point: ScenarioPoint): string {
+  return point.cue ?? `Could you ${lowerFirst(point.text)}?`;
+}
+
+/**
+ * The character's lines that do not depend on what the learner writes, for speech synthesised
+ * ahead of time. The first is the whole opening message, exactly as `open` says it; the others
+ * are the sentences replies are built from (a reply is one or more of them joined by a space):
+ * each point's cue and answer, the fixed prompts and the goodbye.
+ */
+export function fixedLines(
+  scenario: TutorScenario,
+  characterPersonName: string | null = null,
+): string[] {
+  const lines = [openingText(scenario, characterPersonName)];
+  for (const point of scenario.points) {
+    lines.push(cueOf(point));
+    if (point.reply) lines.push(point.reply);
+  }
+  lines.push(...FIXED_PROMPTS, closingText(scenario));
+  return [...new Set(lines)];
+}
+
+/** A cue that asks a yes-or-no question ("Have you played tennis before?"). */
+function asksYesNo(cue: string): boolean {
+  return /^(would|do|does|did|is|are|have|has|can|could|shall|will|any)\b/i.test(
+    cue.split(/(?<=[.!?])\s+/).at(-1) ?? cue,
+  );
+}
+
+/** A point a bare "yes" makes: it asks whether, not what. */
+function yesMakes(point: ScenarioPoint): boolean {
+  return /^(say|mention) (whether|if|any)\b|^agree\b/i.test(point.text.trim());
+}
 
 /** Suggested words for a point, built from its instruction verb. */
 export function exampleFor(point: ScenarioPoint): string {
@@ -145,32 +204,20 @@ interface Analysis {
   corrected: string;
 }
 
-function analyse(ctx: TutorContext, text: string): Analysis {
-  const { corrected, issues } = correctText(text);
-  const wordCount = words(text).length;
-  const points = ctx.scenario.points;
-  const open = points.every(isOpenPoint);
-  const vocabulary = [
-    ...points.flatMap(pointKeywords),
-    ...contentWords(`${ctx.scenario.name} ${ctx.scenario.description}`),
-  ];
-  const onTopic = open ? wordCount >= 4 : mentionsAny(text, vocabulary);
-  return { wordCount, onTopic, issues, corrected };
-}
-
 export function gradeFor(score: number): Grade {
   if (score >= 75) return 'good';
   if (score >= 50) return 'normal';
   return 'bad';
 }
 
-function assess(
-  ctx: TutorContext,
-  text: string,
-  covered: ScenarioPoint | null,
-  lastCue: string | null,
-): Assessment {
-  const a = analyse(ctx, text);
+interface Turn {
+  reading: Reading;
+  words: ScenarioWords;
+  analysis: Analysis;
+}
+
+function assess(turn: Turn, covered: ScenarioPoint | null, lastCue: string | null): Assessment {
+  const a = turn.analysis;
   let score = 100;
   if (a.wordCount < 3) score -= 45;
   else if (a.wordCount < 5) score -= 25;
@@ -207,32 +254,33 @@ function assess(
   };
 }
 
-/**
- * The character's lines that do not depend on what the learner writes, for speech synthesised
- * ahead of time. The first is the whole opening message, exactly as `open` says it; the others
- * are the sentences replies are built from (a reply is one or more of them joined by a space):
- * each point's cue and answer, the fixed prompts and the goodbye.
- */
-export function fixedLines(
-  scenario: TutorScenario,
-  characterPersonName: string | null = null,
-): string[] {
-  const lines = [openingText(scenario, characterPersonName)];
-  for (const point of scenario.points) {
-    lines.push(point.cue ?? `Could you ${lowerFirst(point.text)}?`);
-    if (point.reply) lines.push(point.reply);
-  }
-  lines.push(...FIXED_PROMPTS, closingText(scenario));
-  return [...new Set(lines)];
-}
-
 export class OfflineTutorEngine implements TutorEngine {
   readonly name = 'offline';
+
+  constructor(private readonly lexicon: () => Lexicon = wordnetLexicon) {}
+
+  private read(ctx: TutorContext, text: string): Turn {
+    const lexicon = this.lexicon();
+    const vocabulary = scenarioWords(ctx.scenario, lexicon);
+    const reading = readLine(text, vocabulary, lexicon);
+    const { corrected, issues } = correctText(text, reading.fixes);
+    const open = ctx.scenario.points.every(isOpenPoint);
+    const onTopic = open ? reading.wordCount >= 4 : isOnTopic(reading, vocabulary);
+    return {
+      reading,
+      words: vocabulary,
+      analysis: { wordCount: reading.wordCount, onTopic, issues, corrected },
+    };
+  }
 
   async open(ctx: TutorContext): Promise<TutorOpening> {
     const points = ctx.scenario.points;
     const state = readState(undefined, points.length);
-    if (points[0]) state.cued[0] = 1;
+    if (points[0]) {
+      state.cued[0] = 1;
+      state.asking = 0;
+      state.repeats = 1;
+    }
     return { text: openingText(ctx.scenario, ctx.characterPersonName), state };
   }
 
@@ -245,64 +293,145 @@ export class OfflineTutorEngine implements TutorEngine {
     const points = ctx.scenario.points;
     const state = readState(rawState, points.length);
     state.turns += 1;
-    const before = currentPoint(state);
-    const lastCue = before >= 0 ? (points[before]?.cue ?? null) : null;
-    const wordCount = words(learnerText).length;
+    const turn = this.read(ctx, learnerText);
+    const r = turn.reading;
+    const asking = state.asking >= 0 && !state.covered[state.asking] ? state.asking : -1;
+    const askedPoint = asking >= 0 ? points[asking]! : null;
+    const lastCue = askedPoint ? cueOf(askedPoint) : null;
+    const seed = textHash(learnerText) + state.turns;
 
-    // Points made by this message: any open keyword point, or the current open-ended point.
+    // The points this line makes. A keyword point by its words; an open point (a learner's own
+    // scenario) when it is the one asked for and the answer has some substance.
+    const substantial = r.wordCount >= 4 && r.contentCount >= 2;
     const made: number[] = [];
     points.forEach((point, i) => {
       if (state.covered[i]) return;
       const hit = isOpenPoint(point)
-        ? i === before && wordCount >= 4
-        : mentionsAny(learnerText, pointKeywords(point));
+        ? i === asking && (substantial || (isAskPoint(point) && r.question && r.contentCount >= 1))
+        : makesPoint(r, turn.words, i);
       if (hit) made.push(i);
     });
-    for (const i of made) {
-      state.covered[i] = true;
-      state.skipped[i] = false;
+    const answered: number[] = [];
+    if (made.length === 0 && r.question) {
+      // A question about something already settled is answered again.
+      points.forEach((point, i) => {
+        if (state.covered[i] && isAskPoint(point) && point.reply && !isOpenPoint(point)) {
+          if (makesPoint(r, turn.words, i)) answered.push(i);
+        }
+      });
     }
 
-    const seed = textHash(learnerText) + state.turns;
     const parts: string[] = [];
+    let move: TutorMove;
+    let letGoAsked = false;
     if (made.length > 0) {
-      for (const i of made.slice(0, 2)) {
-        const reply = points[i]?.reply;
-        if (reply) parts.push(reply);
+      move = 'take';
+      for (const i of made) {
+        state.covered[i] = true;
+        state.skipped[i] = false;
+      }
+      for (const i of made.slice(0, MAX_REPLIES)) {
+        const reply = points[i]!.reply;
+        if (reply && !parts.includes(reply)) parts.push(reply);
       }
       if (parts.length === 0) parts.push(pick(ACKS, seed));
-    } else if (analyse(ctx, learnerText).onTopic) {
-      parts.push(
-        isQuestion(learnerText) ? "Good question, I'll come back to that." : pick(ACKS, seed),
-      );
-    } else if (wordCount < 3) {
+      // Questions the learner went past are not asked again: someone who has ordered the main
+      // course has no more questions about the menu.
+      const furthest = Math.max(...made);
+      points.forEach((point, i) => {
+        if (i < furthest && !state.covered[i] && isAskPoint(point) && state.cued[i]! > 0) {
+          state.skipped[i] = true;
+        }
+      });
+    } else if (answered.length > 0) {
+      move = 'answer';
+      parts.push(points[answered[0]!]!.reply!);
+    } else if (r.goodbye) {
+      move = 'end';
+    } else if (askedPoint && r.yesNo && lastCue && asksYesNo(lastCue)) {
+      if (r.yesNo === 'no') {
+        // "No" answers a yes-or-no question: no milk, no injuries, no questions.
+        move = isAskPoint(askedPoint) ? 'move-on' : 'take';
+        if (isAskPoint(askedPoint)) state.skipped[asking] = true;
+        else state.covered[asking] = true;
+        parts.push(NO_PROBLEM);
+      } else if (yesMakes(askedPoint)) {
+        move = 'take';
+        state.covered[asking] = true;
+        parts.push(askedPoint.reply ?? pick(ACKS, seed));
+      } else if (isAskPoint(askedPoint)) {
+        move = 'ask-again';
+        parts.push(GO_AHEAD);
+        state.repeats += 1;
+      } else {
+        move = 'ask-again';
+        parts.push(`Great. ${TELL_MORE}`);
+        state.repeats += 1;
+      }
+    } else if (r.smallTalk === 'how-are-you') {
+      move = 'answer';
+      parts.push(FINE);
+    } else if (r.smallTalk === 'your-name') {
+      move = 'answer';
+      parts.push(`I'm ${ctx.characterPersonName ?? ctx.scenario.characterName}.`);
+    } else if (r.smallTalk === 'repeat') {
+      move = 'ask-again';
+      parts.push(OF_COURSE);
+    } else if (r.question) {
+      move = 'answer';
+      parts.push(pick(NOT_KNOWN, seed));
+    } else if (r.greetingOnly) {
+      move = 'ask-again';
+      parts.push(HELLO);
+    } else if (r.thanksOnly) {
+      move = 'ask-again';
+      parts.push(WELCOME);
+    } else if (r.wordCount < 3 || (!turn.analysis.onTopic && r.contentCount < 2)) {
+      move = 'ask-again';
       parts.push(TELL_MORE);
+    } else if (turn.analysis.onTopic) {
+      move = 'ask-again';
+      parts.push(pick(ACKS, seed));
     } else {
+      move = 'ask-again';
       parts.push(pick(OFF_TOPIC, seed));
     }
 
+    // What to ask next: the first point still missing. The same point is never asked three
+    // times in a row: the third time it is let go.
     let next = currentPoint(state);
-    if (made.length === 0 && next >= 0 && state.cued[next]! >= MAX_CUES_PER_POINT) {
-      state.skipped[next] = true;
-      next = currentPoint(state);
-      if (next >= 0) parts.push(MOVE_ON);
+    const questionAlready = parts.some((p) => p === GO_AHEAD || p.endsWith(TELL_MORE));
+    if (next >= 0 && next === asking && move !== 'take') {
+      if (state.repeats >= MAX_ASKS_IN_A_ROW && !questionAlready) {
+        state.skipped[next] = true;
+        letGoAsked = true;
+        next = currentPoint(state);
+      }
     }
-
-    const end = next < 0 || state.turns >= MAX_LEARNER_TURNS;
+    const end = move === 'end' || next < 0 || state.turns >= MAX_LEARNER_TURNS;
     if (end) {
       parts.push(closingText(ctx.scenario));
+    } else if (questionAlready) {
+      // The prompt itself asks; the point stays the one asked for.
     } else {
+      if (letGoAsked) {
+        parts.push(MOVE_ON);
+        if (move === 'ask-again') move = 'move-on';
+      }
       const point = points[next]!;
       state.cued[next] = (state.cued[next] ?? 0) + 1;
-      parts.push(point.cue ?? `Could you ${lowerFirst(point.text)}?`);
+      state.repeats = next === state.asking ? state.repeats + 1 : 1;
+      state.asking = next;
+      parts.push(cueOf(point));
     }
+    state.move = move;
 
-    const covered = made.length > 0 ? points[made[0]!]! : null;
+    const covered = made.length > 0 ? points[made[0]!]! : move === 'take' ? askedPoint : null;
     return {
       text: parts.join(' '),
       end,
       state,
-      assessment: assess(ctx, learnerText, covered, lastCue),
+      assessment: assess(turn, covered, lastCue),
     };
   }
 
@@ -315,7 +444,8 @@ export class OfflineTutorEngine implements TutorEngine {
       return `Thank ${who} and say goodbye. You could say: "Thank you so much for your help. Goodbye!"`;
     }
     const point = points[next]!;
-    return `Try to ${lowerFirst(point.text)}. You could say: "${exampleFor(point)}"`;
+    const asked = next === state.asking && point.cue ? `${who} asked: "${point.cue}" ` : '';
+    return `${asked}Try to ${lowerFirst(point.text)}. You could say: "${exampleFor(point)}"`;
   }
 
   async summarize(
@@ -353,7 +483,7 @@ export class OfflineTutorEngine implements TutorEngine {
         ? `You covered all ${points.length} points of the scenario.`
         : `You covered ${coveredCount} of the ${points.length} points; next time, also try to ${lowerFirst(missed[0]!.text)}.`;
 
-    const analyses = graded.map((m) => analyse(ctx, m.text));
+    const analyses = graded.map((m) => this.read(ctx, m.text).analysis);
     const averageWords = analyses.reduce((sum, a) => sum + a.wordCount, 0) / analyses.length;
     const kinds = new Set(analyses.flatMap((a) => a.issues.map((i) => i.kind)));
     const offTopic = analyses.some((a) => !a.onTopic);

@@ -54,6 +54,10 @@ export function stems(text: string): Set<string> {
   return out;
 }
 
+export function isStopword(word: string): boolean {
+  return STOPWORDS.has(word);
+}
+
 export function contentWords(text: string): string[] {
   return words(text).filter((w) => !STOPWORDS.has(w) && w.length > 1);
 }
@@ -225,14 +229,27 @@ function matchCase(original: string, replacement: string): string {
     : replacement;
 }
 
-/** Corrects the most common mistakes; gives the corrected text and what was wrong. */
-export function correctText(input: string): CorrectionResult {
+/**
+ * Corrects the most common mistakes; gives the corrected text and what was wrong. `spelling`
+ * holds words known to be misspelt in this context (from the scenario's own words).
+ */
+export function correctText(
+  input: string,
+  spelling: readonly { from: string; to: string }[] = [],
+): CorrectionResult {
   const issues: Issue[] = [];
   let text = input.replace(/\s+/g, ' ').trim();
   if (text === '') return { corrected: text, issues };
+  const mended = new Map(spelling.map((fix) => [fix.from, fix.to]));
 
   text = text.replace(/[A-Za-z]+(?:['’][A-Za-z]+)?/g, (word) => {
     const lower = word.toLowerCase().replace(/’/g, "'");
+    const near = mended.get(lower);
+    if (near) {
+      const to = matchCase(word, near);
+      issues.push({ kind: 'spelling', note: `"${word}" is spelt "${to}".` });
+      return to;
+    }
     const fix = WORD_FIXES[lower];
     if (fix) {
       const to = matchCase(word, fix.to);

@@ -1,0 +1,320 @@
+// How the offline tutor reads a learner's line: spelling mistakes mended against the scenario's
+// own words, each word widened to its base forms, synonyms and more general words, and the
+// kind of line it is (a question, a yes or a no, a greeting, a goodbye, a name given).
+import type { ScenarioPoint } from '../db/catalogue_repository.js';
+import type { TutorScenario } from './engine.js';
+import type { Lexicon } from './lexicon.js';
+import { contentWords, isQuestion, isStopword, stem, textHash, words } from './text_tools.js';
+
+// Verbs of the point texts themselves ("Ask for…", "Say how…"): they say what to do, so a
+// learner who uses them has not yet made the point.
+const INSTRUCTION_WORDS = new Set(
+  `ask say explain describe mention give tell talk suggest choose order agree offer repeat show
+  introduce make arrange book apologise apologize check understood find need want know thing
+  sure someone something whether which yourself where long`.split(/\s+/),
+);
+
+const NUMBERS: Record<string, string> = {
+  '1': 'one',
+  '2': 'two',
+  '3': 'three',
+  '4': 'four',
+  '5': 'five',
+  '6': 'six',
+  '7': 'seven',
+  '8': 'eight',
+  '9': 'nine',
+  '10': 'ten',
+};
+
+const YES = new Set(
+  'yes yeah yep yup sure ok okay certainly definitely absolutely course please'.split(' '),
+);
+const NO = new Set("no nope nah not never don't haven't none nothing".split(' '));
+// Words that may stand around a yes or a no without adding anything: "yes please, thank you".
+const YES_NO_FILLER = new Set(
+  "i do have am it is that's thats fine thank thanks you of really great good right just a bit i'm"
+    .split(' ')
+    .concat([...YES, ...NO]),
+);
+const GREETING = new Set(
+  'hi hello hey hiya morning afternoon evening good nice meet meeting to you too there'.split(' '),
+);
+const THANKS = new Set('thank thanks you very much so a lot ok okay great'.split(' '));
+const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
+const REPEAT_REQUEST =
+  /\b(repeat|again|pardon|didn'?t (understand|get|catch)|don'?t understand|say that again|what did you say|slower|slowly)\b/i;
+// "I'm Tom", "my name is Ana", "call me Kim", "it's under Lopez".
+const NAME_GIVEN =
+  /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
+const NAME_WORDS = /\bmy name\b|\bname is\b/i;
+
+/** Questions the character can answer in any scenario. */
+export type SmallTalk = 'how-are-you' | 'your-name' | 'repeat' | null;
+
+export interface Reading {
+  /** The learner's words with spelling mended, in order. */
+  words: string[];
+  /** Words the learner misspelt and what they were taken for. */
+  fixes: { from: string; to: string }[];
+  /** The line's own words, their stems and base forms. */
+  forms: Set<string>;
+  /** What the line's words can also stand for: synonyms and more general words. */
+  wider: Set<string>;
+  /** The mended words joined by single spaces, for phrase keywords. */
+  flat: string;
+  wordCount: number;
+  contentCount: number;
+  question: boolean;
+  /** A bare yes or no ("yes please", "no thanks"), or null. */
+  yesNo: 'yes' | 'no' | null;
+  greetingOnly: boolean;
+  thanksOnly: boolean;
+  goodbye: boolean;
+  /** The learner gave a personal name ("I'm Tom", "Ana Lopez"). */
+  gaveName: boolean;
+  smallTalk: SmallTalk;
+}
+
+/** What a scenario's points are recognised by, worked out once per scenario. */
+export interface ScenarioWords {
+  /** Per point: single keywords and the point's own words, in every form (stem, base forms). */
+  keys: Set<string>[];
+  /** Per point: the written keywords only, which synonyms and more general words also meet. */
+  wideKeys: Set<string>[];
+  /** Per point: keywords of several words, as written. */
+  phrases: string[][];
+  /** Words a misspelling is compared against, keywords first. */
+  vocabulary: string[];
+  keywordSet: Set<string>;
+  /** The scenario's subject: every form of the content words of all its texts. */
+  topic: Set<string>;
+}
+
+export function isOpenPoint(point: ScenarioPoint): boolean {
+  return (point.keywords ?? []).length === 0;
+}
+
+/** A point the learner makes by asking something ("Ask for the Wi-Fi password"). */
+export function isAskPoint(point: ScenarioPoint): boolean {
+  return /^ask\b/i.test(point.text.trim());
+}
+
+function pointKeywords(point: ScenarioPoint): string[] {
+  const fromText = contentWords(point.text).filter((w) => !INSTRUCTION_WORDS.has(w));
+  return [...(point.keywords ?? []).map((k) => k.toLowerCase()), ...fromText];
+}
+
+function writtenKeywords(point: ScenarioPoint): string[] {
+  return (point.keywords ?? []).map((k) => words(k).join(' ')).filter((k) => !k.includes(' '));
+}
+
+function formsOf(word: string, lexicon: Lexicon): string[] {
+  return [word, stem(word), word.replace(/-/g, ''), ...lexicon.lemmas(word)];
+}
+
+const vocabularyCache = new Map<string, ScenarioWords>();
+const VOCABULARY_CACHE_LIMIT = 1000;
+
+/** The scenario's words, computed once per scenario text (learners' scenarios included). */
+export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): ScenarioWords {
+  const key = `${scenario.id}:${textHash(JSON.stringify([scenario.points, scenario.name, scenario.description]))}`;
+  const cached = vocabularyCache.get(key);
+  if (cached) return cached;
+  const keys: Set<string>[] = [];
+  const wideKeys: Set<string>[] = [];
+  const phrases: string[][] = [];
+  const keywordSet = new Set<string>();
+  for (const point of scenario.points) {
+    const set = new Set<string>();
+    const multi: string[] = [];
+    for (const keyword of pointKeywords(point)) {
+      const k = words(keyword).join(' ');
+      if (k === '') continue;
+      keywordSet.add(k);
+      if (k.includes(' ')) multi.push(k);
+      else for (const form of formsOf(k, lexicon)) set.add(form);
+    }
+    keys.push(set);
+    phrases.push(multi);
+    wideKeys.push(new Set(writtenKeywords(point).filter((k) => !isStopword(k))));
+  }
+  const texts = [
+    scenario.name,
+    scenario.description,
+    ...scenario.points.flatMap((p) => [p.text, p.cue ?? '', p.reply ?? '']),
+  ];
+  const topic = new Set<string>();
+  const others = new Set<string>();
+  for (const word of contentWords(texts.join(' '))) {
+    others.add(word);
+    for (const form of formsOf(word, lexicon)) topic.add(form);
+  }
+  for (const set of keys) for (const form of set) topic.add(form);
+  const vocabulary = [
+    ...[...keywordSet].filter((k) => !k.includes(' ')).sort(),
+    ...[...others].filter((w) => !keywordSet.has(w)).sort(),
+  ];
+  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic };
+  if (vocabularyCache.size >= VOCABULARY_CACHE_LIMIT) vocabularyCache.clear();
+  vocabularyCache.set(key, result);
+  return result;
+}
+
+/** Edit distance with adjacent swaps ("sandwhich"), stopping early past `limit`. */
+export function editDistance(a: string, b: string, limit = 3): number {
+  if (Math.abs(a.length - b.length) > limit) return limit + 1;
+  let before = Array.from({ length: b.length + 1 }, (_v, j) => j);
+  let previous = before.slice();
+  for (let i = 1; i <= a.length; i += 1) {
+    const row = [i];
+    let best = i;
+    for (let j = 1; j <= b.length; j += 1) {
+      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+      let value = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + cost);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
+        value = Math.min(value, before[j - 2]! + 1);
+      }
+      row.push(value);
+      best = Math.min(best, value);
+    }
+    if (best > limit) return limit + 1;
+    before = previous;
+    previous = row;
+  }
+  return previous[b.length]!;
+}
+
+function allowedDistance(word: string): number {
+  if (word.length < 4) return 0;
+  if (word.length < 7) return 1;
+  return 2;
+}
+
+/** The scenario word a misspelt word stands for, or null when it is no near miss. */
+export function mendSpelling(word: string, vocabulary: readonly string[]): string | null {
+  const limit = allowedDistance(word);
+  if (limit === 0) return null;
+  let best: string | null = null;
+  let bestDistance = limit + 1;
+  for (const candidate of vocabulary) {
+    if (candidate.length < 4) continue;
+    const distance = editDistance(word, candidate, limit);
+    // Keywords come first in the vocabulary, so on a tie they win; the first letter is rarely
+    // the one a learner gets wrong.
+    if (distance < bestDistance && (distance === 0 || candidate[0] === word[0])) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return bestDistance <= limit ? best : null;
+}
+
+function smallTalkOf(flat: string, question: boolean): SmallTalk {
+  if (REPEAT_REQUEST.test(flat) || /^(sorry|what|pardon|huh|eh)$/.test(flat)) return 'repeat';
+  if (!question) return null;
+  if (/\bhow are you\b|\bhow's it going\b|\bhow are things\b/.test(flat)) return 'how-are-you';
+  if (/\b(what's|what is) your name\b|\bwho are you\b/.test(flat)) return 'your-name';
+  return null;
+}
+
+export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon): Reading {
+  const raw = words(text).map((w) => NUMBERS[w] ?? w);
+  const fixes: { from: string; to: string }[] = [];
+  const mended = raw.map((word) => {
+    if (isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word)) return word;
+    if (lexicon.knows(word)) return word;
+    const fix = mendSpelling(word, scenario.vocabulary);
+    if (fix && fix !== word) {
+      fixes.push({ from: word, to: fix });
+      return fix;
+    }
+    return word;
+  });
+
+  const forms = new Set<string>();
+  const wider = new Set<string>();
+  for (const word of mended) {
+    for (const form of formsOf(word, lexicon)) forms.add(form);
+    if (!isStopword(word)) for (const form of lexicon.related(word)) wider.add(form);
+  }
+  // Two words WordNet knows as one ("soy milk", "orange juice") stand for what it stands for.
+  for (let i = 0; i + 1 < mended.length; i += 1) {
+    const pair = `${mended[i]} ${mended[i + 1]}`;
+    if (!isStopword(mended[i]!) && lexicon.knows(pair)) {
+      for (const form of lexicon.related(pair)) wider.add(form);
+    }
+  }
+
+  const original = text.trim();
+  const capitalised = original.match(/[A-Za-zà-ÿ'’-]+/g) ?? [];
+  const nameGiven = NAME_GIVEN.exec(original);
+  const bareName =
+    capitalised.length > 0 &&
+    capitalised.length <= 3 &&
+    capitalised.every((w) => /^[A-Z]/.test(w) && w !== 'I') &&
+    !isQuestion(original);
+  const innerName = capitalised
+    .slice(1)
+    .some(
+      (w, i) => /^[A-Z][a-z]/.test(w) && w !== 'I' && !/[.!?]\s*$/.test(prefixOf(original, i + 1)),
+    );
+  const gaveName =
+    NAME_WORDS.test(original) ||
+    (nameGiven !== null && !['I'].includes(nameGiven[1]!)) ||
+    bareName ||
+    innerName;
+  if (gaveName) forms.add('name');
+
+  const flat = mended.join(' ');
+  const question = isQuestion(original);
+  const onlyOf = (set: Set<string>) => mended.length > 0 && mended.every((w) => set.has(w));
+  const hasYes = mended.some((w) => YES.has(w));
+  const hasNo = mended.some((w) => NO.has(w)) || /^no\b/.test(flat);
+  const yesNo =
+    mended.length > 0 && mended.length <= 6 && onlyOf(YES_NO_FILLER) && (hasYes || hasNo)
+      ? hasNo
+        ? 'no'
+        : 'yes'
+      : null;
+  return {
+    words: mended,
+    fixes,
+    forms,
+    wider,
+    flat,
+    wordCount: mended.length,
+    contentCount: mended.filter((w) => !isStopword(w)).length,
+    question,
+    yesNo,
+    greetingOnly: onlyOf(GREETING) && mended.some((w) => /^(hi|hello|hey|hiya|morning)$/.test(w)),
+    thanksOnly: onlyOf(THANKS) && mended.some((w) => w === 'thank' || w === 'thanks'),
+    goodbye: mended.some((w) => BYE.has(w)),
+    gaveName,
+    smallTalk: smallTalkOf(flat, question),
+  };
+}
+
+/** The text before the `index`-th word, to tell a capital after a full stop from a name. */
+function prefixOf(text: string, index: number): string {
+  const matches = [...text.matchAll(/[A-Za-zà-ÿ'’-]+/g)];
+  const at = matches[index]?.index ?? text.length;
+  return text.slice(0, at);
+}
+
+/** True when the line makes the point: one of its keywords, in any form the line stands for. */
+export function makesPoint(reading: Reading, scenario: ScenarioWords, index: number): boolean {
+  const keys = scenario.keys[index];
+  if (!keys) return false;
+  for (const form of reading.forms) if (keys.has(form)) return true;
+  const wide = scenario.wideKeys[index]!;
+  for (const form of reading.wider) if (wide.has(form)) return true;
+  const flat = ` ${reading.flat} `;
+  return (scenario.phrases[index] ?? []).some((phrase) => flat.includes(` ${phrase} `));
+}
+
+/** True when the line is about the scenario's subject at all. */
+export function isOnTopic(reading: Reading, scenario: ScenarioWords): boolean {
+  for (const form of reading.forms) if (scenario.topic.has(form) && !isStopword(form)) return true;
+  return false;
+}
