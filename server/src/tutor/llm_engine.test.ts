@@ -142,6 +142,6 @@ describe('the model-backed tutor', () => {
     const { chat, headers } = await withModel([{ hint: 'Say your name: "My name is Ana."' }, 503]);
     const hint = () => t!.call('POST', query('/chat/extra/hint', { id: chat.id }), { headers });
     expect((await hint()).json()).toEqual({ hint: 'Say your name: "My name is Ana."' });
-    expect((await hint()).json().hint).toMatch(/Try to give the name on your booking\./);
+    expect((await hint()).json().hint).toMatch(/^Try to give the name on your booking\./);
   });
 });

@@ -141,7 +141,7 @@ describe('OfflineTutorEngine', () => {
     const ctx = context();
     const { state } = await converse(engine, ctx, ['My name is Ana and I booked a room.']);
     expect(await engine.hint(ctx, [], state)).toBe(
-      'Emma asked: "Is there anything you would like to know about the hotel?" Try to ask what time breakfast is served. You could say: "Could you tell me what time breakfast is served?"',
+      'Try to ask what time breakfast is served. Emma asked: "Is there anything you would like to know about the hotel?" You could say: "Could you tell me what time breakfast is served?"',
     );
     const done = await converse(engine, ctx, [
       'My name is Ana and I booked a room.',

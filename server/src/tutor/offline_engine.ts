@@ -444,8 +444,8 @@ export class OfflineTutorEngine implements TutorEngine {
       return `Thank ${who} and say goodbye. You could say: "Thank you so much for your help. Goodbye!"`;
     }
     const point = points[next]!;
-    const asked = next === state.asking && point.cue ? `${who} asked: "${point.cue}" ` : '';
-    return `${asked}Try to ${lowerFirst(point.text)}. You could say: "${exampleFor(point)}"`;
+    const asked = next === state.asking && point.cue ? ` ${who} asked: "${point.cue}"` : '';
+    return `Try to ${lowerFirst(point.text)}.${asked} You could say: "${exampleFor(point)}"`;
   }
 
   async summarize(
