@@ -32,7 +32,9 @@ import {
   createFirebaseTokenVerifier,
   type FirebaseTokenVerifier,
 } from './services/firebase_token_verifier.js';
+import { speakCatalogueAhead, type SpeakAheadLimits } from './services/speech_ahead.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
+import { speechEngineLabel } from './speech/engine_label.js';
 import type { TutorEngine } from './tutor/engine.js';
 import { LlmTutorEngine } from './tutor/llm_engine.js';
 import { OfflineTutorEngine } from './tutor/offline_engine.js';
@@ -61,6 +63,8 @@ export interface BuildAppOptions {
   firebaseKeys?: JWTVerifyGetKey;
   firebaseVerifier?: FirebaseTokenVerifier;
   speechQueue?: Partial<SpeechQueueOptions>;
+  /** Synthesise the catalogue's fixed lines in the background at start (the real server does). */
+  speakAhead?: boolean | SpeakAheadLimits;
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -114,7 +118,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clock,
     app.log,
     // As many jobs at once as the synthesizer has workers (main.ts sizes both from one setting).
-    { concurrency: settings.speechWorkers, timeoutMs: 60_000, ...options.speechQueue },
+    {
+      concurrency: settings.speechWorkers,
+      timeoutMs: 60_000,
+      engineLabel: speechEngineLabel(settings),
+      ...options.speechQueue,
+    },
   );
   const ctx: AppContext = {
     settings,
@@ -191,6 +200,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await transcriptionRoutes(scope, ctx);
   });
 
-  await speechQueue.resume();
+  await speechQueue.resume(
+    async (characterId) =>
+      (await repos.catalogue.findCharacter(characterId))?.voice ?? { voice: 'en-us' },
+  );
+  if (options.speakAhead) {
+    const limits = options.speakAhead === true ? undefined : options.speakAhead;
+    void speakCatalogueAhead(repos, speechQueue, clock, app.log, limits).catch((error: unknown) =>
+      app.log.error({ err: error }, 'speech ahead failed'),
+    );
+  }
   return app;
 }

@@ -50,6 +50,12 @@ export interface Settings {
    * many jobs taken from the speech queue.
    */
   speechWorkers: number;
+  /** Optional OpenAI-compatible speech endpoint; empty keeps the built-in eSpeak engine. */
+  speechUpstreamUrl: string;
+  speechUpstreamKey: string;
+  speechUpstreamModel: string;
+  /** The upstream engine's voices, one per character in turn. */
+  speechUpstreamVoices: string[];
 }
 
 export class SettingsError extends Error {
@@ -102,6 +108,10 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     tutorLlmKey: '',
     tutorLlmModel: 'gpt-4o-mini',
     speechWorkers: defaultSpeechWorkers(),
+    speechUpstreamUrl: '',
+    speechUpstreamKey: '',
+    speechUpstreamModel: 'tts-1',
+    speechUpstreamVoices: ['nova', 'onyx', 'shimmer', 'echo', 'alloy', 'fable'],
   };
 }
 
@@ -176,6 +186,17 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
 
+  const speechUpstreamVoices = (text('SPEECH_UPSTREAM_VOICES') ?? '')
+    .split(',')
+    .map((voice) => voice.trim())
+    .filter((voice) => voice !== '');
+  for (const voice of speechUpstreamVoices) {
+    if (!/^[A-Za-z0-9_.-]{1,64}$/.test(voice)) {
+      problems.push(`SPEECH_UPSTREAM_VOICES entries must be voice names (got "${voice}")`);
+    }
+  }
+  if (speechUpstreamVoices.length === 0) speechUpstreamVoices.push(...base.speechUpstreamVoices);
+
   const settings: Settings = {
     ...base,
     host: text('HOST') ?? base.host,
@@ -206,6 +227,10 @@ export function loadSettings(env: Env = process.env): Settings {
     tutorLlmKey: text('TUTOR_LLM_KEY') ?? '',
     tutorLlmModel: text('TUTOR_LLM_MODEL') ?? base.tutorLlmModel,
     speechWorkers: integer('SPEECH_WORKERS', base.speechWorkers, 1, MAX_SPEECH_WORKERS),
+    speechUpstreamUrl: origin('SPEECH_UPSTREAM_URL', ''),
+    speechUpstreamKey: text('SPEECH_UPSTREAM_KEY') ?? '',
+    speechUpstreamModel: text('SPEECH_UPSTREAM_MODEL') ?? base.speechUpstreamModel,
+    speechUpstreamVoices: speechUpstreamVoices,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

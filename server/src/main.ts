@@ -2,6 +2,7 @@
 // then listen. Everything else is built by app.ts.
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { speechEngineLabel } from './speech/engine_label.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,10 +18,29 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     settings,
-    synthesizer: async () =>
-      (await import('./speech/index.js')).createSpeechSynthesizer({
+    synthesizer: async () => {
+      const speech = await import('./speech/index.js');
+      // Workers start warm, so that the first reply does not wait for eSpeak to load.
+      const local = speech.createSpeechSynthesizer({
         workers: settings.speechWorkers,
-      }),
+        prestart: true,
+      });
+      if (!settings.speechUpstreamUrl) return local;
+      return new speech.UpstreamSpeechSynthesizer({
+        url: settings.speechUpstreamUrl,
+        key: settings.speechUpstreamKey,
+        model: settings.speechUpstreamModel,
+        voices: settings.speechUpstreamVoices,
+        fallback: local,
+        fallbackLabel: speechEngineLabel({ speechUpstreamUrl: '', speechUpstreamModel: '' }),
+        upstreamLabel: speechEngineLabel(settings),
+        log: {
+          warn: (obj: { err?: unknown }, msg: string) =>
+            console.warn(`${msg}: ${obj.err instanceof Error ? obj.err.message : 'unknown'}`),
+        },
+      });
+    },
+    speakAhead: true,
     dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'info',

@@ -1,4 +1,5 @@
 import { statementCache, type Db } from './database.js';
+import { insertPendingSpeech, type PendingSpeech, type SpeechStatus } from './speech_repository.js';
 
 export type ChatStatus = 'started' | 'inProgress' | 'completed' | 'forceCompleted' | 'expired';
 export type Grade = 'good' | 'normal' | 'bad';
@@ -55,7 +56,8 @@ export interface ChatUpdate {
 
 /** Conversations, their messages and their reports. */
 export interface ChatsRepository {
-  createChat(chat: Chat, messages: Message[]): Promise<void>;
+  /** With `speech`, stores the opening line's speech job in the same step. */
+  createChat(chat: Chat, messages: Message[], speech?: PendingSpeech): Promise<SpeechStatus | null>;
   findChat(id: string): Promise<Chat | null>;
   /** The account's conversations, most recently active first. */
   listChats(accountId: string): Promise<Chat[]>;
@@ -64,13 +66,15 @@ export interface ChatsRepository {
   listMessagesOfAccount(accountId: string): Promise<Map<string, Message[]>>;
   /**
    * Appends messages and updates the conversation in one step; with a report, stores it too.
-   * False, with nothing stored, when the conversation no longer exists.
+   * False, with nothing stored, when the conversation no longer exists. With `speech`, the
+   * reply's speech job is stored in the same step (`onSpeech` hears whether it is ready).
    */
   appendMessages(
     chatId: string,
     messages: Message[],
     update: ChatUpdate,
     report?: Report,
+    speech?: { job: PendingSpeech; onSpeech(status: SpeechStatus): void },
   ): Promise<boolean>;
   /** Finishes a conversation and stores its report in one step. */
   finishChat(chatId: string, status: ChatStatus, finishedAt: number, report: Report): Promise<void>;
@@ -212,8 +216,12 @@ export class SqliteChatsRepository implements ChatsRepository {
     this.insertReport.run({ ...report, suggestions: JSON.stringify(report.suggestions) });
   }
 
-  async createChat(chat: Chat, messages: Message[]): Promise<void> {
-    this.db.transaction(() => {
+  async createChat(
+    chat: Chat,
+    messages: Message[],
+    speech?: PendingSpeech,
+  ): Promise<SpeechStatus | null> {
+    return this.db.transaction(() => {
       this.sql(
         `INSERT INTO chats (id, account_id, scenario_id, status, engine_state, created_at,
              last_activity_at, finished_at)
@@ -229,6 +237,7 @@ export class SqliteChatsRepository implements ChatsRepository {
         chat.finishedAt,
       );
       this.addMessages(chat.id, messages);
+      return speech ? insertPendingSpeech(this.db, speech, chat.createdAt) : null;
     })();
   }
 
@@ -272,6 +281,7 @@ export class SqliteChatsRepository implements ChatsRepository {
     messages: Message[],
     update: ChatUpdate,
     report?: Report,
+    speech?: { job: PendingSpeech; onSpeech(status: SpeechStatus): void },
   ): Promise<boolean> {
     return this.db.transaction(() => {
       const updated = this.updateChat.run(
@@ -284,6 +294,7 @@ export class SqliteChatsRepository implements ChatsRepository {
       if (updated.changes === 0) return false;
       this.addMessages(chatId, messages);
       if (report) this.addReport(report);
+      if (speech) speech.onSpeech(insertPendingSpeech(this.db, speech.job, update.lastActivityAt));
       return true;
     })();
   }

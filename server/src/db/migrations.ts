@@ -155,4 +155,22 @@ CREATE TABLE meta (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'speech audio shared by what is said; per-learner speech speed',
+    sql: `
+-- One synthesised audio per (engine, voice, speed, normalised text), named by its hash; many
+-- messages point at one. Pinned rows are the catalogue's lines made ahead at start.
+CREATE TABLE speech_audio (
+  key TEXT PRIMARY KEY,
+  audio BLOB NOT NULL,
+  pinned INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+ALTER TABLE speech ADD COLUMN audio_key TEXT;
+ALTER TABLE speech ADD COLUMN speed TEXT NOT NULL DEFAULT 'normal';
+CREATE INDEX speech_audio_key ON speech (audio_key);
+ALTER TABLE accounts ADD COLUMN speech_speed TEXT NOT NULL DEFAULT 'normal';
+`,
+  },
 ];

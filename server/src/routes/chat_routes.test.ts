@@ -504,14 +504,17 @@ describe('deleting everything while a conversation is busy', () => {
 
   it('deletes a conversation being opened only once its greeting is stored', async () => {
     const { app, newChat, deleteAll, list, answered } = await busyApp();
-    // Stop between storing the new conversation and storing its greeting's speech.
+    // Stop right after storing the new conversation (with its greeting's speech job), while
+    // the opening still holds the conversation.
     const gate = new Gate();
     const speech = app.app.repos.speech;
-    const createPending = speech.createPending.bind(speech);
-    speech.createPending = async (...args) => {
-      speech.createPending = createPending;
+    const chats = app.app.repos.chats;
+    const createChat = chats.createChat.bind(chats);
+    chats.createChat = async (...args) => {
+      chats.createChat = createChat;
+      const stored = await createChat(...args);
       await gate.pass();
-      return createPending(...args);
+      return stored;
     };
     const opening = newChat();
     await gate.reached;

@@ -9,6 +9,7 @@ import {
   query,
   type TestApp,
 } from '../../test/helpers.js';
+import Database from 'better-sqlite3';
 import { buildApp } from '../app.js';
 import type { SpeechSynthesizer } from '../outside_services.js';
 
@@ -168,6 +169,92 @@ describe('GET /tts/get/<id>', () => {
       ).json();
       // Stop without waiting for the hanging synthesis: the job stays pending in the store.
       await first.repos.close();
+
+      const synthesizer = new FakeSynthesizer();
+      const second = await buildApp({ dbPath, settings, synthesizer });
+      await second.speechQueue.idle();
+      const audio = await second.inject({
+        method: 'GET',
+        url: `/tts/get/${chat.messages[0].voice}`,
+        headers,
+      });
+      expect(audio.statusCode).toBe(200);
+      expect(synthesizer.calls).toHaveLength(1);
+      await second.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it.each([
+    ['a greeting', 'new'],
+    ['a reply', 'send'],
+  ])('stores %s and its speech job together or not at all', async (_name, step) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
+    const dbPath = path.join(dir, 'test.sqlite');
+    try {
+      const app = await buildApp({ dbPath, settings: { demoUids: ['ATOMIC-0001'] } });
+      const login = await app.inject({
+        method: 'POST',
+        url: '/auth/client/uid',
+        payload: { token: 'ATOMIC-0001', deviceId: 'd', fcm: null },
+      });
+      const headers = { authorization: `Bearer ${login.json().token}` };
+      const chat = (
+        await app.inject({
+          method: 'POST',
+          url: '/chat/new?scenarioId=pharmacy',
+          headers,
+          payload: {},
+        })
+      ).json();
+      // A second connection makes every new speech job fail, as a full disk would.
+      const raw = new Database(dbPath);
+      raw.exec(
+        "CREATE TRIGGER no_speech BEFORE INSERT ON speech BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      const count = () =>
+        (raw.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+      const before = count();
+      const url =
+        step === 'new'
+          ? '/chat/new?scenarioId=pharmacy'
+          : query('/chat/send', { id: chat.id, message: 'Hello, I have a cold.', voice: 'null' });
+      const response = await app.inject({ method: 'POST', url, headers, payload: {} });
+      expect(response.statusCode).toBe(500);
+      expect(count()).toBe(before);
+      raw.close();
+      await app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives speech on start to replies stored without it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
+    const dbPath = path.join(dir, 'test.sqlite');
+    const settings = { demoUids: ['ORPHAN-0001'] };
+    try {
+      const first = await buildApp({ dbPath, settings, synthesizer: new FakeSynthesizer() });
+      const login = await first.inject({
+        method: 'POST',
+        url: '/auth/client/uid',
+        payload: { token: 'ORPHAN-0001', deviceId: 'd', fcm: null },
+      });
+      const headers = { authorization: `Bearer ${login.json().token}` };
+      const chat = (
+        await first.inject({
+          method: 'POST',
+          url: '/chat/new?scenarioId=pharmacy',
+          headers,
+          payload: {},
+        })
+      ).json();
+      await first.speechQueue.idle();
+      await first.close();
+      // What a crash between storing a reply and its speech left in older versions.
+      const raw = new Database(dbPath);
+      raw.prepare('DELETE FROM speech WHERE id = ?').run(chat.messages[0].voice);
+      raw.close();
 
       const synthesizer = new FakeSynthesizer();
       const second = await buildApp({ dbPath, settings, synthesizer });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
+import { SPEECH_SPEEDS, type SpeechSpeed } from '../db/speech_repository.js';
 import { VOICE_ID_PATTERN } from '../tokens.js';
-import { authErrors, errorResponse } from './schemas.js';
+import { authErrors, errorResponse, messageOnly } from './schemas.js';
 
 /** A reply's synthesised speech: 400 while it is being made, 500 if that failed. */
 export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -34,6 +35,26 @@ export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .type('audio/mpeg')
         .header('Cache-Control', 'private, max-age=86400, immutable')
         .send(Buffer.from(entry.audio.buffer, entry.audio.byteOffset, entry.audio.byteLength));
+    },
+  );
+
+  // How fast the learner's replies are spoken from now on; earlier replies keep their audio.
+  app.post<{ Querystring: { speed: SpeechSpeed } }>(
+    '/client/speech-speed',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['speed'],
+          properties: { speed: { type: 'string', enum: [...SPEECH_SPEEDS] } },
+        },
+        response: { 200: messageOnly, ...authErrors },
+      },
+    },
+    async (request) => {
+      const account = signedIn(request);
+      await ctx.repos.speech.setSpeechSpeed(account.id, request.query.speed, ctx.clock.now());
+      return { message: 'Speech speed saved' };
     },
   );
 }

@@ -14,7 +14,8 @@ import { badRequest, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
 import type { TutorContext, TutorEngine, TutorMessage } from '../tutor/engine.js';
 import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
-import type { SpeechPriority, SpeechQueue } from './speech_queue.js';
+import type { PendingSpeech, SpeechStatus } from '../db/speech_repository.js';
+import type { SpeechNeed, SpeechQueue } from './speech_queue.js';
 
 export interface ChatView {
   chat: Chat;
@@ -112,18 +113,32 @@ export class ChatService {
     );
   }
 
-  private async queueSpeech(
+  /** The speech job of a character's message, stored with the message itself. */
+  private async speechJob(
     account: Account,
     chatId: string,
     message: Message,
     voice: CharacterVoice,
-    priority: SpeechPriority,
-  ): Promise<void> {
-    await this.o.repos.speech.createPending(
-      { id: message.voice, accountId: account.id, chatId, text: message.text, voice },
-      this.o.clock.now(),
-    );
-    this.o.speech.enqueue(message.voice, priority);
+  ): Promise<PendingSpeech> {
+    const speed = await this.o.repos.speech.speechSpeed(account.id);
+    return {
+      id: message.voice,
+      accountId: account.id,
+      chatId,
+      text: message.text,
+      voice,
+      speed,
+      audioKey: this.o.speech.audioKey(message.text, voice, speed),
+    };
+  }
+
+  private queueSpeech(
+    account: Account,
+    message: Message,
+    status: SpeechStatus | null,
+    need: SpeechNeed,
+  ): void {
+    if (status === 'pending') this.o.speech.enqueue(message.voice, account.id, need);
   }
 
   private async buildReport(
@@ -215,11 +230,12 @@ export class ChatService {
       feedback: null,
       createdAt: now,
     };
-    // Held from before the insert until the greeting's speech is stored, so that a deletion
-    // cannot remove the conversation in between.
+    // The greeting and its speech job are stored in one step: a crash cannot leave a greeting
+    // whose audio never comes.
+    const job = await this.speechJob(account, chat.id, greeting, voice);
     await this.withLock(chat.id, async () => {
-      await this.o.repos.chats.createChat(chat, [greeting]);
-      await this.queueSpeech(account, chat.id, greeting, voice, 'normal');
+      const status = await this.o.repos.chats.createChat(chat, [greeting], job);
+      this.queueSpeech(account, greeting, status, 'opening');
     });
     return { chat, scenario, messages: [greeting], report: null };
   }
@@ -306,12 +322,22 @@ export class ChatService {
         ? await this.buildReport(chat, ctx, [...messages, learner, bot], reply.state, now)
         : undefined;
       const characterVoice = await this.voiceOf(scenario);
+      const job = await this.speechJob(account, chat.id, bot, characterVoice);
+      let speech: SpeechStatus | null = null;
       // Deletions take this lock too, so the conversation is still there; the store checks
-      // again in the same step as the insert.
-      if (!(await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report))) {
-        throw notFound(NOT_FOUND);
-      }
-      await this.queueSpeech(account, chat.id, bot, characterVoice, 'reply');
+      // again in the same step as the insert. The reply's speech job is stored in that step.
+      const stored = await this.o.repos.chats.appendMessages(
+        chat.id,
+        [learner, bot],
+        update,
+        report,
+        {
+          job,
+          onSpeech: (status) => (speech = status),
+        },
+      );
+      if (!stored) throw notFound(NOT_FOUND);
+      this.queueSpeech(account, bot, speech, 'reply');
       return bot;
     });
   }

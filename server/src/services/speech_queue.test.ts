@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, FakeSynthesizer, query, type TestApp } from '../../test/helpers.js';
+import {
+  createTestApp,
+  DEMO_UID,
+  FakeSynthesizer,
+  OTHER_UID,
+  query,
+  type TestApp,
+} from '../../test/helpers.js';
+import { audioKey } from './speech_queue.js';
 import type { SpeechSynthesizer } from '../outside_services.js';
 
 let t: TestApp | undefined;
@@ -46,15 +54,47 @@ class HeldSynthesizer extends FakeSynthesizer {
   }
 }
 
+const SCENARIOS = ['pharmacy', 'hotel-check-in', 'train-ticket', 'coffee-shop', 'lost-luggage'];
+
+/** Opens one conversation in each of `count` different scenarios (different opening lines). */
 async function openChats(app: TestApp, headers: Record<string, string>, count: number) {
   const ids: string[] = [];
   for (let i = 0; i < count; i += 1) {
-    const response = await app.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), {
+    const response = await app.call('POST', query('/chat/new', { scenarioId: SCENARIOS[i]! }), {
       headers,
     });
     ids.push(response.json().id as string);
   }
   return ids;
+}
+
+async function accountId(app: TestApp): Promise<string> {
+  return (await app.app.repos.accounts.findByUniqueId(DEMO_UID))!.id;
+}
+
+/** Stores `count` pending replies of distinct texts for the learner and queues them. */
+async function queueReplies(app: TestApp, account: string, count: number): Promise<string[]> {
+  const texts: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const text = `Reply number ${i}.`;
+    const voice = { voice: 'en-us' };
+    const id = i.toString(16).padStart(32, '0');
+    await app.app.repos.speech.createPending(
+      {
+        id,
+        accountId: account,
+        chatId: null,
+        text,
+        voice,
+        speed: 'normal',
+        audioKey: app.app.speechQueue.audioKey(text, voice, 'normal'),
+      },
+      app.clock.now(),
+    );
+    app.app.speechQueue.enqueue(id, account, 'reply');
+    texts.push(text);
+  }
+  return texts;
 }
 
 describe('speech queue', () => {
@@ -70,25 +110,164 @@ describe('speech queue', () => {
     expect(held.mostAtOnce).toBe(workers);
   });
 
-  it('speaks a reply before greetings that are still waiting', async () => {
+  it('speaks an opening line queued behind 100 replies next', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({
+      synthesizer: held,
+      settings: { speechWorkers: 1 },
+      speechQueue: { maxPerLearner: 200 },
+    });
+    const headers = await t.signIn();
+    const replies = await queueReplies(t, await accountId(t), 100);
+    const opened = await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), {
+      headers,
+    });
+    const opening = opened.json().messages[0].message as string;
+    await held.drain(() => t!.app.speechQueue.idle());
+    // The first reply was already being spoken; the opening line goes before the 99 waiting.
+    expect(held.started.slice(0, 3)).toEqual([replies[0], opening, replies[1]]);
+    expect(held.started).toHaveLength(101);
+  });
+
+  it('serves replies oldest first', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 1 } });
+    const replies = await queueReplies(t, await accountId(t), 5);
+    await held.drain(() => t!.app.speechQueue.idle());
+    expect(held.started).toEqual(replies);
+  });
+
+  it('drops the oldest waiting jobs of a learner beyond the bound', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({
+      synthesizer: held,
+      settings: { speechWorkers: 1 },
+      speechQueue: { maxPerLearner: 3 },
+    });
+    const headers = await t.signIn();
+    const replies = await queueReplies(t, await accountId(t), 6);
+    await held.drain(() => t!.app.speechQueue.idle());
+    // The first was running; of the five waiting, the two oldest were dropped as failed.
+    expect(held.started).toEqual([replies[0], replies[3], replies[4], replies[5]]);
+    const status = async (i: number) =>
+      (await t!.call('GET', `/tts/get/${i.toString(16).padStart(32, '0')}`, { headers }))
+        .statusCode;
+    expect(await Promise.all([0, 1, 2, 3].map(status))).toEqual([200, 500, 500, 200]);
+  });
+
+  it('drops the jobs of a deleted conversation', async () => {
     const held = (synthesizer = new HeldSynthesizer());
     t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 1 } });
     const headers = await t.signIn();
-    const [first] = await openChats(t, headers, 3);
-    const send = await t.call(
-      'POST',
-      query('/chat/send', {
-        id: first!,
-        message: 'Hello, I need something for a cold.',
-        voice: 'null',
-      }),
-      { headers },
-    );
-    expect(send.statusCode).toBe(200);
-    const reply = send.json().message as string;
+    const [busy, deleted] = await openChats(t, headers, 2);
+    const gone = (await t.call('GET', query('/chat/get', { id: deleted! }), { headers })).json();
+    expect(
+      (await t.call('POST', query('/chat/delete', { id: deleted! }), { headers })).statusCode,
+    ).toBe(200);
     await held.drain(() => t!.app.speechQueue.idle());
-    // The first greeting was already being spoken; the reply overtakes the two waiting ones.
-    expect(held.started).toHaveLength(4);
-    expect(held.started[1]).toBe(reply);
+    expect(busy).toBeDefined();
+    expect(held.started).toHaveLength(1);
+    expect(held.started).not.toContain(gone.messages?.[0]?.message);
+  });
+
+  it('drops the jobs of an expired conversation', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 1 } });
+    const headers = await t.signIn();
+    const [first, second] = await openChats(t, headers, 2);
+    const voice = (await t.call('GET', query('/chat/get', { id: second! }), { headers })).json()
+      .messages[0].voice as string;
+    // Both conversations go idle past the expiry; the next request expires them.
+    t.clock.advance(61 * 60_000);
+    await t.call('GET', '/chat/get/all', { headers });
+    await held.drain(() => t!.app.speechQueue.idle());
+    expect(first).toBeDefined();
+    expect(held.started).toHaveLength(1);
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(500);
+  });
+});
+
+describe('speech shared by what is said', () => {
+  it('synthesises a line once for every conversation and learner that says it', async () => {
+    t = await createTestApp();
+    const a = await t.signIn();
+    const b = await t.signIn(OTHER_UID);
+    const voices: string[] = [];
+    for (const headers of [a, a, b]) {
+      const chat = await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), {
+        headers,
+      });
+      voices.push(chat.json().messages[0].voice as string);
+      await t.app.speechQueue.idle();
+    }
+    expect(new Set(voices).size).toBe(3);
+    expect(t.synthesizer.calls).toHaveLength(1);
+    const bodies = await Promise.all(
+      voices.map(async (voice, i) => {
+        const response = await t!.call('GET', `/tts/get/${voice}`, { headers: i < 2 ? a : b });
+        expect(response.statusCode).toBe(200);
+        return response.rawPayload.toString('base64');
+      }),
+    );
+    expect(new Set(bodies).size).toBe(1);
+    // Each message stays its learner's own.
+    expect((await t.call('GET', `/tts/get/${voices[0]}`, { headers: b })).statusCode).toBe(404);
+  });
+
+  it('is ready at once when the audio exists already', async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
+    await t.app.speechQueue.idle();
+    const again = await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), {
+      headers,
+    });
+    // No waiting for the queue: the second greeting points at the first one's audio.
+    const audio = await t.call('GET', `/tts/get/${again.json().messages[0].voice}`, { headers });
+    expect(audio.statusCode).toBe(200);
+  });
+
+  it('makes separate audio at another speed', async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
+    await t.app.speechQueue.idle();
+    expect(
+      (await t.call('POST', query('/client/speech-speed', { speed: 'slow' }), { headers }))
+        .statusCode,
+    ).toBe(200);
+    await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
+    await t.app.speechQueue.idle();
+    expect(t.synthesizer.calls).toHaveLength(2);
+    const [normal, slow] = t.synthesizer.calls;
+    expect(slow!.text).toBe(normal!.text);
+    expect(slow!.voice.speed).toBeLessThan(normal!.voice.speed ?? 175);
+  });
+
+  it('keys audio by engine, voice, speed and the text as spoken', () => {
+    const voice = { voice: 'en-us', speed: 150 };
+    const key = audioKey('espeak', 'Hello  there.', voice, 'normal');
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(audioKey('espeak', ' Hello there. ', voice, 'normal')).toBe(key);
+    expect(audioKey('espeak', 'Hello there!', voice, 'normal')).not.toBe(key);
+    expect(audioKey('espeak', 'Hello  there.', voice, 'slow')).not.toBe(key);
+    expect(audioKey('espeak', 'Hello  there.', { voice: 'en-gb' }, 'normal')).not.toBe(key);
+    expect(audioKey('upstream', 'Hello  there.', voice, 'normal')).not.toBe(key);
+  });
+
+  it('prunes audio no message points at, keeping what was made ahead', async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const chat = (
+      await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers })
+    ).json();
+    await t.app.speechQueue.idle();
+    await t.app.repos.speech.storeAudio('f'.repeat(64), new Uint8Array([0xff, 0xfb, 0, 0]), 0, {
+      pinned: true,
+    });
+    expect(await t.app.repos.speech.pruneAudio()).toBe(0);
+    await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
+    expect(await t.app.repos.speech.pruneAudio()).toBe(1);
+    expect(await t.app.repos.speech.hasAudio('f'.repeat(64))).toBe(true);
   });
 });

@@ -38,3 +38,12 @@ export function prepareSpeechText(text: string, max = MAX_SPEECH_TEXT_LENGTH): s
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;');
 }
+
+/**
+ * Text for an upstream speech engine, which reads plain text: whitespace and control characters
+ * collapsed to single spaces, lone surrogates dropped, capped at `max` code points.
+ */
+export function prepareUpstreamText(text: string, max: number): string {
+  const plain = text.replace(LONE_SURROGATE, '').replace(CONTROL_OR_SPACE, ' ').trim();
+  return capText(plain, Math.min(max, MAX_SPEECH_TEXT_LENGTH)).trim();
+}
