@@ -1,6 +1,8 @@
 import { ChatController } from './controller/chat_screen_controller';
 import { DashBoardController } from './controller/dashboard_controller';
 import { HomeController } from './controller/home_controller';
+import { SelectScenarioController } from './controller/select_scenario_controller';
+import { CreateScenarioController } from './controller/create_scenario_controller';
 import { LoginController } from './controller/login_controller';
 import { QrScanController } from './controller/qr_scan_controller';
 import type { RouteTable } from './framework/navigator';
@@ -8,6 +10,8 @@ import { registry } from './framework/registry';
 import { ChatScreen } from './view/chat_screen';
 import { DashBoardScreen } from './view/dashboard_screen';
 import { HomeRoute } from './view/home_screen';
+import { SelectScenario } from './view/select_scenario_screen';
+import { CreateScenarioScreen } from './view/create_scenario_screen';
 import { LoginScreen } from './view/login_screen';
 import { QrScannerScreen } from './view/qr_scanner_screen';
 import { TemporaryScreen } from './view/temporary_screen';
@@ -40,11 +44,13 @@ export const routes: RouteTable = {
   },
   [Routes.selectScenario]: {
     transition: 'slideUp',
-    build: () => <TemporaryScreen title="Scenarios" />,
+    build: () => <SelectScenario controller={registry.put(new SelectScenarioController())} />,
   },
   [Routes.createScenario]: {
     transition: 'slideUp',
-    build: () => <TemporaryScreen title="Create a scenario" />,
+    build: () => (
+      <CreateScenarioScreen controller={registry.put(new CreateScenarioController())} />
+    ),
   },
   [Routes.chat]: {
     transition: 'slideUp',

@@ -57,6 +57,20 @@ export class FakeCacheFiles implements CacheFiles {
     return true;
   }
 
+  async deleteDirectory(path: string): Promise<boolean> {
+    this.check();
+    const key = cachePath(cacheSegments(path));
+    const node = this.nodes.get(key);
+    if (!node) return false;
+    if (node.kind !== 'dir' || key === CACHE_DIRECTORY) {
+      throw new CacheFileError('wrongKind', path, `${path} is not a folder that can be deleted`);
+    }
+    for (const other of [...this.nodes.keys()]) {
+      if (other === key || other.startsWith(`${key}/`)) this.nodes.delete(other);
+    }
+    return true;
+  }
+
   async objectUrl(path: string): Promise<string> {
     this.fileBytes(path);
     const url = `blob:fake-cache/${this.nextUrl++}`;

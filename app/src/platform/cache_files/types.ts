@@ -16,6 +16,11 @@ export interface CacheFiles {
   /** Deletes a file; true when there was one, false when nothing was there. */
   deleteFile(path: string): Promise<boolean>;
   /**
+   * Deletes a folder with everything in it; true when there was one, false when nothing was
+   * there. The cache directory itself cannot be deleted (wrongKind).
+   */
+  deleteDirectory(path: string): Promise<boolean>;
+  /**
    * A URL an audio element can play the file from. It holds the file's bytes until the
    * caller revokes it with URL.revokeObjectURL.
    */

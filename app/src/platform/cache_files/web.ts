@@ -89,6 +89,19 @@ export class WebCacheFiles implements CacheFiles {
     return true;
   }
 
+  async deleteDirectory(path: string): Promise<boolean> {
+    const segments = cacheSegments(path);
+    if (segments.length === 0) throw notAFolder(path);
+    const parentEntry = await this.lookUp(segments.slice(0, -1));
+    if (parentEntry?.kind !== 'directory') return false;
+    const name = segments[segments.length - 1]!;
+    const entry = await childOf(parentEntry, name);
+    if (!entry) return false;
+    if (entry.kind !== 'directory') throw notAFolder(path);
+    await parentEntry.removeEntry(name, { recursive: true });
+    return true;
+  }
+
   async objectUrl(path: string): Promise<string> {
     const file = await this.file(path);
     return URL.createObjectURL(new Blob([file], { type: mimeTypeFor(path) }));
@@ -206,4 +219,8 @@ async function childOf(folder: FileSystemDirectoryHandle, name: string): Promise
     }
   }
   return null;
+}
+
+function notAFolder(path: string): CacheFileError {
+  return new CacheFileError('wrongKind', path, `${path} is not a folder that can be deleted`);
 }
