@@ -212,6 +212,35 @@ export class LoginController extends Controller {
     void this.animateToFinalHeight(UID_SHARE * this.screenHeight);
   }
 
+  /** A tap on the sheet's handle: one state up (closed, open, Unique ID); at the top, nothing. */
+  onTapHandle(): void {
+    if (this.isLoggedIn) return;
+    if (this.bottomSheetType === BottomSheetType.close) this.onClickStart();
+    else if (this.bottomSheetType === BottomSheetType.open) this.onClickUid();
+  }
+
+  /**
+   * The system back action (Escape on a keyboard) while the sheet is shown: one state down.
+   * Gives false when the sheet is already closed, so that the back action leaves the screen.
+   */
+  onSheetBack(): boolean {
+    if (this.isLoggedIn) return false;
+    switch (this.bottomSheetType) {
+      case BottomSheetType.uid:
+        this.bottomSheetType = BottomSheetType.open;
+        void this.animateToFinalHeight(OPEN_SHARE * this.screenHeight);
+        this.update();
+        return true;
+      case BottomSheetType.open:
+        this.bottomSheetType = BottomSheetType.close;
+        void this.animateToFinalHeight(CLOSED_SHEET_HEIGHT);
+        this.update();
+        return true;
+      default:
+        return false;
+    }
+  }
+
   /** A drag update with the finger's vertical position on the screen (from its top). */
   onDragSheet(fingerY: number): void {
     const H = this.screenHeight;

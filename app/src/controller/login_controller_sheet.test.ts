@@ -117,3 +117,38 @@ describe('the sign-in sheet at H = 800', () => {
     expect(c.sheetHeight).toBeCloseTo(360, 6);
   });
 });
+
+describe('moving the sheet without dragging', () => {
+  it.each([
+    [BottomSheetType.close, BottomSheetType.open, 280],
+    [BottomSheetType.open, BottomSheetType.uid, 360],
+    [BottomSheetType.uid, BottomSheetType.uid, 360],
+  ])('a tap on the handle of a %s sheet gives %s at %d', async (from, to, height) => {
+    const c = sheet(from, sheet().heightOf(from));
+    c.onTapHandle();
+    await vi.advanceTimersByTimeAsync(150);
+    expect([c.bottomSheetType, c.sheetHeight]).toEqual([to, height]);
+  });
+
+  it.each([
+    [BottomSheetType.uid, true, BottomSheetType.open, 280],
+    [BottomSheetType.open, true, BottomSheetType.close, 85],
+    [BottomSheetType.close, false, BottomSheetType.close, 85],
+  ])(
+    'the back action on a %s sheet: consumed %s, then %s at %d',
+    async (from, consumed, to, height) => {
+      const c = sheet(from, sheet().heightOf(from));
+      expect(c.onSheetBack()).toBe(consumed);
+      await vi.advanceTimersByTimeAsync(150);
+      expect([c.bottomSheetType, c.sheetHeight]).toEqual([to, height]);
+    },
+  );
+
+  it('neither applies while the "Welcome Back" panel is shown', () => {
+    const c = sheet();
+    c.isLoggedIn = true;
+    c.onTapHandle();
+    expect(c.onSheetBack()).toBe(false);
+    expect(c.bottomSheetType).toBe(BottomSheetType.close);
+  });
+});

@@ -1,14 +1,18 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BottomSheetType, type LoginController } from '../controller/login_controller';
 import { useController } from '../framework/controller';
+import { focusStart } from '../framework/focus';
+import { useRoute } from '../framework/navigator_view';
 import { toScreen, useScreenSize } from '../framework/screen';
 import { StorageHelper } from '../helper/storage_helper';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
+import { CrossFade } from '../widgets/cross_fade';
 import { customBottomSheetContainer } from '../widgets/custom_bottom_sheet_container';
 import { customNextButton } from '../widgets/custom_next_button';
 import { FitText } from '../widgets/fit_text';
 import { SvgIcon } from '../widgets/svg_icon';
 import { AppColors, sp } from '../widgets/theme';
+import '../styles/login.css';
 
 /** The sign-in route's screen: welcome pictures, then the "Welcome Back" panel or the sheet. */
 export function LoginScreen({ controller }: { controller: LoginController }) {
@@ -17,11 +21,39 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
   const closed = c.bottomSheetType === BottomSheetType.close;
   const offerer = StorageHelper.getOfferer();
   const textOpacity = closed ? 1 : c.bottomSheetType === BottomSheetType.open ? 0.3 : 0.1;
+  const route = useRoute();
+  const sheet = useRef<HTMLDivElement>(null);
+  const shownType = useRef(c.bottomSheetType);
+
+  // The system back action moves the sheet one state down before it leaves the screen.
+  useEffect(() => {
+    if (!route) return;
+    const guard = () => !controller.onSheetBack();
+    route.guards.add(guard);
+    return () => {
+      route.guards.delete(guard);
+    };
+  }, [route, controller]);
+
+  // After each change of the sheet's state the focus goes to the new content's first control
+  // (the field itself in the Unique ID state), never left on a control that has gone.
+  useEffect(() => {
+    if (shownType.current === c.bottomSheetType) return;
+    shownType.current = c.bottomSheetType;
+    const element = [
+      ...(sheet.current?.querySelectorAll<HTMLElement>('.sheet-content') ?? []),
+    ].find((content) => content.closest('[inert]') === null);
+    if (element)
+      focusStart(element, c.bottomSheetType === BottomSheetType.uid ? 'field' : 'control');
+  }, [c.bottomSheetType]);
 
   return (
-    <div
+    <main
       className="login-screen"
       style={{ position: 'absolute', inset: 0, background: AppColors.nearBlack }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && controller.onSheetBack()) e.preventDefault();
+      }}
     >
       <img
         src="assets/png/welcome.png"
@@ -64,12 +96,14 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           gap: 8,
         }}
       >
-        <img
-          src="assets/svg/welcome_title_page.svg"
-          alt="Parlana"
-          draggable={false}
-          style={{ width: '52%' }}
-        />
+        <h1 style={{ margin: 0, width: '52%', lineHeight: 0 }}>
+          <img
+            src="assets/svg/welcome_title_page.svg"
+            alt="Parlana"
+            draggable={false}
+            style={{ width: '100%' }}
+          />
+        </h1>
         {offerer !== undefined && (
           <div style={{ color: '#FFFFFF', fontSize: sp(14) }} data-testid="powered-by">
             {'powered by '}
@@ -77,20 +111,32 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           </div>
         )}
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+      <div ref={sheet} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
         {c.isLoggedIn ? onBoardingContainer(c, H) : signInSheet(c, H)}
       </div>
+    </main>
+  );
+}
+
+/**
+ * A title over a line of explanation, beside a button or above the sheet's choices. Both lines
+ * shrink to fit rather than being cut at large text sizes on narrow screens.
+ */
+function titleBlock(title: string, line: string) {
+  return (
+    <div
+      style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0 }}
+    >
+      <h2 style={{ margin: 0, fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>
+        <FitText>{title}</FitText>
+      </h2>
+      <FitText style={{ fontSize: sp(14), color: AppColors.grey }}>{line}</FitText>
     </div>
   );
 }
 
 function heading() {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={{ fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>Get Started</span>
-      <span style={{ fontSize: sp(14), color: AppColors.grey }}>Choose an account to start.</span>
-    </div>
-  );
+  return titleBlock('Get Started', 'Choose an account to start.');
 }
 
 function onBoardingContainer(c: LoginController, H: number) {
@@ -105,16 +151,10 @@ function onBoardingContainer(c: LoginController, H: number) {
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: '0 20px',
+        gap: 12,
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>
-          Welcome Back
-        </span>
-        <span style={{ fontSize: sp(14), color: AppColors.grey }}>
-          Let’s continue our progress.
-        </span>
-      </div>
+      {titleBlock('Welcome Back', 'Let’s continue our progress.')}
       {customNextButton(() => c.onContinue(), 'Start')}
     </div>
   );
@@ -125,7 +165,7 @@ function signInSheet(c: LoginController, H: number) {
   switch (c.bottomSheetType) {
     case BottomSheetType.close:
       content = (
-        <div style={rowBetween}>
+        <div style={{ ...rowBetween, gap: 12 }}>
           {heading()}
           {customNextButton(() => c.onClickStart(), 'Start')}
         </div>
@@ -175,21 +215,26 @@ function signInSheet(c: LoginController, H: number) {
     maxHeight: 0.45 * H,
     onVerticalDragUpdate: (u) => c.onDragSheet(toScreen(u).y),
     onVerticalDragEnd: (e) => c.onSheetDragEnd(e.velocityY),
+    onHandleTap: c.bottomSheetType === BottomSheetType.uid ? undefined : () => c.onTapHandle(),
+    handleLabel:
+      c.bottomSheetType === BottomSheetType.close
+        ? 'Show the sign-in choices'
+        : 'Show the Unique ID sign-in',
     child: (
-      <div
-        key={c.bottomSheetType}
-        className="sheet-content"
-        data-testid={`sheet-${c.bottomSheetType}`}
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '4px 20px max(8px, env(safe-area-inset-bottom))',
-          animation: 'fade-in 100ms linear both',
-        }}
-      >
-        {content}
-      </div>
+      <CrossFade id={c.bottomSheetType}>
+        <div
+          className="sheet-content"
+          data-testid={`sheet-${c.bottomSheetType}`}
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '4px 20px max(8px, env(safe-area-inset-bottom))',
+          }}
+        >
+          {content}
+        </div>
+      </CrossFade>
     ),
   });
 }
@@ -197,6 +242,7 @@ function signInSheet(c: LoginController, H: number) {
 function uidField(c: LoginController) {
   return (
     <div
+      className="uid-field"
       style={{
         height: 55,
         width: '100%',

@@ -1,5 +1,10 @@
-import type { ReactNode } from 'react';
-import { useGestures, type DragEnd, type DragUpdate } from '../framework/gestures';
+import { useRef, type ReactNode } from 'react';
+import {
+  useGestures,
+  type DragEnd,
+  type DragUpdate,
+  type GesturePoint,
+} from '../framework/gestures';
 import { useScreenSize } from '../framework/screen';
 import { SvgIcon } from './svg_icon';
 
@@ -22,6 +27,8 @@ export function customBottomSheetContainer({
   color = '#FFFFFF',
   maxHeight,
   onTap,
+  onHandleTap,
+  handleLabel,
 }: {
   child: ReactNode;
   height: number;
@@ -30,6 +37,12 @@ export function customBottomSheetContainer({
   color?: string;
   maxHeight?: number;
   onTap?: () => void;
+  /**
+   * A tap on the handle (or Enter on it): the handle then is a button named `handleLabel`, so
+   * the sheet can be moved without dragging.
+   */
+  onHandleTap?: () => void;
+  handleLabel?: string;
 }) {
   return (
     <BottomSheet
@@ -39,6 +52,8 @@ export function customBottomSheetContainer({
       color={color}
       maxHeight={maxHeight}
       onTap={onTap}
+      onHandleTap={onHandleTap}
+      handleLabel={handleLabel}
     >
       {child}
     </BottomSheet>
@@ -53,6 +68,8 @@ function BottomSheet({
   color,
   maxHeight,
   onTap,
+  onHandleTap,
+  handleLabel,
 }: {
   children: ReactNode;
   height: number;
@@ -61,11 +78,34 @@ function BottomSheet({
   color: string;
   maxHeight?: number;
   onTap?: () => void;
+  onHandleTap?: () => void;
+  handleLabel?: string;
 }) {
   const screen = useScreenSize();
   const max = maxHeight ?? 0.45 * screen.height;
+  const handle = useRef<HTMLButtonElement>(null);
+  const onHandle = useRef(false);
+  const isOnHandle = (p: GesturePoint) => {
+    const box = handle.current?.getBoundingClientRect();
+    return !!box && p.x >= box.left && p.x <= box.right && p.y >= box.top && p.y <= box.bottom;
+  };
+  // The whole sheet is one gesture area (drags from the handle move the sheet too); a tap is
+  // the handle's when it went down and up on the handle's target.
   const gestures = useGestures(
-    { onDragUpdate: onVerticalDragUpdate, onDragEnd: onVerticalDragEnd, onTap },
+    {
+      onDragUpdate: onVerticalDragUpdate,
+      onDragEnd: onVerticalDragEnd,
+      onTapDown: (p) => {
+        onHandle.current = onHandleTap !== undefined && isOnHandle(p);
+      },
+      onTapUp: (p) => {
+        onHandle.current &&= isOnHandle(p);
+      },
+      onTap: () => {
+        if (onHandle.current) onHandleTap?.();
+        else onTap?.();
+      },
+    },
     { drag: 'vertical' },
   );
   return (
@@ -91,8 +131,35 @@ function BottomSheet({
           style={{ display: 'block' }}
         />
       </div>
+      {onHandleTap && (
+        <button
+          ref={handle}
+          type="button"
+          className="bottom-sheet-handle-button"
+          aria-label={handleLabel}
+          // Pointer taps come through the sheet's gestures; this is for Enter and Space, whose
+          // clicks carry no click count.
+          onClick={(e) => {
+            if (e.detail === 0) onHandleTap();
+          }}
+          style={{
+            position: 'absolute',
+            top: -6,
+            left: '50%',
+            width: 96,
+            height: 44,
+            marginLeft: -48,
+            padding: 0,
+            border: 'none',
+            borderRadius: 22,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        />
+      )}
       <div
         className="bottom-sheet-handle"
+        aria-hidden="true"
         style={{
           position: 'absolute',
           top: 12,
@@ -103,6 +170,7 @@ function BottomSheet({
           borderRadius: 4,
           background: color,
           filter: 'brightness(0.85)',
+          pointerEvents: 'none',
         }}
       />
       <div

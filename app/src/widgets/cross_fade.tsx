@@ -1,0 +1,62 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+
+interface Layer {
+  id: string;
+  node: ReactNode;
+}
+
+/**
+ * Cross-fades its content whenever `id` changes: the old content fades out over `durationMs`
+ * while the new one fades in over the same time, one over the other. The leaving copy takes no
+ * input and is hidden from assistive tools.
+ */
+export function CrossFade({
+  id,
+  children,
+  durationMs = 100,
+  style,
+}: {
+  id: string;
+  children: ReactNode;
+  durationMs?: number;
+  style?: CSSProperties;
+}) {
+  const [shownId, setShownId] = useState(id);
+  const [leaving, setLeaving] = useState<Layer | null>(null);
+  // What was drawn last time, for the copy that fades out when the id changes.
+  const last = useRef<Layer>({ id, node: children });
+  if (shownId !== id) {
+    setShownId(id);
+    setLeaving(last.current);
+  }
+  useEffect(() => {
+    last.current = { id, node: children };
+  });
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setLeaving(null), durationMs);
+    return () => clearTimeout(timer);
+  }, [leaving, durationMs]);
+
+  const fade = (name: string): CSSProperties => ({
+    animation: `${name} ${durationMs}ms linear both`,
+  });
+  return (
+    <div style={{ position: 'relative', height: '100%', ...style }}>
+      {leaving && leaving.id !== id && (
+        <div
+          key={`out-${leaving.id}`}
+          className="cross-fade-leaving"
+          aria-hidden="true"
+          inert
+          style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...fade('fade-out') }}
+        >
+          {leaving.node}
+        </div>
+      )}
+      <div key={id} style={{ height: '100%', ...fade('fade-in') }}>
+        {children}
+      </div>
+    </div>
+  );
+}
