@@ -34,6 +34,7 @@ import {
 } from './services/firebase_token_verifier.js';
 import { speakCatalogueAhead, type SpeakAheadLimits } from './services/speech_ahead.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
+import { recognitionProvider, type Recogniser } from './speech_recognition/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 import type { TutorEngine } from './tutor/engine.js';
 import { LlmTutorEngine } from './tutor/llm_engine.js';
@@ -63,6 +64,8 @@ export interface BuildAppOptions {
   firebaseKeys?: JWTVerifyGetKey;
   firebaseVerifier?: FirebaseTokenVerifier;
   speechQueue?: Partial<SpeechQueueOptions>;
+  /** Offline speech recognition; PocketSphinx by default, null for none (upstream only). */
+  recogniser?: Recogniser | null;
   /** Synthesise the catalogue's fixed lines in the background at start (the real server does). */
   speakAhead?: boolean | SpeakAheadLimits;
   logger?: FastifyServerOptions['logger'];
@@ -102,6 +105,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   const repos = createSqliteRepositories(options.dbPath ?? settings.dbPath);
+  const recognition = recognitionProvider(options.recogniser, app.log);
+  app.addHook('onClose', () => recognition.close());
   app.addHook('onClose', async () => {
     await speechQueue.close();
     await repos.close();
@@ -197,7 +202,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await scenarioRoutes(scope, ctx);
     await chatRoutes(scope, ctx);
     await speechRoutes(scope, ctx);
-    await transcriptionRoutes(scope, ctx);
+    await transcriptionRoutes(scope, ctx, recognition.get);
   });
 
   await speechQueue.resume(

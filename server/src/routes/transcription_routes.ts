@@ -1,72 +1,113 @@
-import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../errors.js';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { signedIn, type AppContext } from '../http/context.js';
+import { conversationContext } from '../speech_recognition/conversation_context.js';
+import { RecognitionError, type Recogniser } from '../speech_recognition/types.js';
+import { addUploadParser, MAX_UPLOAD_BYTES, parseUpload } from './transcription_upload.js';
 
-/** The transcription service's own limit for one recording is 25 MB. */
-const MAX_UPLOAD_BYTES = 26 * 1024 * 1024;
 const UPSTREAM_TIMEOUT_MS = 120_000;
 
 /**
  * The OpenAI-compatible transcription path. The app sends its session token here instead of a
- * service key; the server forwards the upload with its own key, which never leaves the server.
+ * service key. With an upstream service configured the server forwards the upload with its own
+ * key, which never leaves the server; without one it transcribes the recording itself.
  */
-export async function transcriptionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function transcriptionRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  recogniser: () => Promise<Recogniser | null>,
+): Promise<void> {
   // A child scope of its own: the multipart parser and its large limit must not reach the other
   // signed-in routes, which keep refusing such bodies unread.
-  await app.register(async (scope) => uploadRoute(scope, ctx));
+  await app.register(async (scope) => uploadRoute(scope, ctx, recogniser));
 }
 
-async function uploadRoute(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // Recordings are forwarded byte for byte, so the multipart body is kept whole.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
-    (_request, body, done) => done(null, body),
-  );
+async function uploadRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  recogniser: () => Promise<Recogniser | null>,
+): Promise<void> {
+  addUploadParser(app);
 
   app.post('/v1/audio/transcriptions', { bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
-    signedIn(request);
+    const account = signedIn(request);
+    const contentType = request.headers['content-type'] ?? '';
+    // A bad upload is the client's fault whatever the configuration: it is refused first.
+    const form = parseUpload(contentType, request.body);
     const upstream = ctx.settings.transcriptionUpstreamUrl;
-    if (!upstream) {
+    if (upstream) return forward(upstream, ctx, contentType, request.body as Buffer, reply);
+
+    const engine = await recogniser();
+    if (!engine) {
       return reply
         .code(503)
-        .send({ message: 'Speech transcription is not configured on this server' });
+        .send({ message: 'Speech transcription is not configured on this server.' });
     }
-    const contentType = request.headers['content-type'] ?? '';
-    if (!Buffer.isBuffer(request.body) || !contentType.startsWith('multipart/form-data')) {
-      throw badRequest('Send the recording as multipart/form-data.');
-    }
-    const headers: Record<string, string> = { 'content-type': contentType };
-    if (ctx.settings.transcriptionUpstreamKey) {
-      headers['authorization'] = `Bearer ${ctx.settings.transcriptionUpstreamKey}`;
-    }
-    let response: Response;
     try {
-      response = await fetch(`${upstream}/v1/audio/transcriptions`, {
-        method: 'POST',
-        headers,
-        body: request.body,
-        signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
-      });
+      const context = await conversationContext(ctx, account);
+      const text = await engine.transcribe(form.file.data, context);
+      return reply.code(200).send({ text });
     } catch (error) {
-      request.log.warn({ err: error }, 'transcription service unreachable');
-      return reply
-        .code(502)
-        .send({ message: 'The transcription service could not be reached. Please try again.' });
-    }
-    const answer = await response.text();
-    if (!response.ok) {
-      // The service's own error text may name our key or account: it stays in the log.
-      request.log.warn({ status: response.status }, 'transcription service refused the upload');
-      return reply.code(502).send({ message: 'Speech transcription failed. Please try again.' });
-    }
-    try {
-      return reply
-        .code(200)
-        .type('application/json')
-        .send(JSON.parse(answer) as unknown);
-    } catch {
-      return reply.code(502).send({ message: 'Speech transcription failed. Please try again.' });
+      if (!(error instanceof RecognitionError)) throw error;
+      request.log.warn({ kind: error.kind, err: error }, 'offline transcription failed');
+      const status = { badAudio: 400, busy: 503, unavailable: 503, timeout: 503, failed: 500 }[
+        error.kind
+      ];
+      const message =
+        error.kind === 'failed' ? 'Speech transcription failed. Please try again.' : error.message;
+      return reply.code(status).send({ message });
     }
   });
+}
+
+/** Passes the upload on unchanged; the service's own answers and errors stay in the log. */
+async function forward(
+  upstream: string,
+  ctx: AppContext,
+  contentType: string,
+  body: Buffer,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (ctx.settings.transcriptionUpstreamKey) {
+    headers['authorization'] = `Bearer ${ctx.settings.transcriptionUpstreamKey}`;
+  }
+  let response: Response;
+  let answer: string;
+  try {
+    response = await fetch(`${upstream}/v1/audio/transcriptions`, {
+      method: 'POST',
+      headers,
+      body,
+      signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
+    });
+    answer = await response.text();
+  } catch (error) {
+    reply.log.warn({ err: error }, 'transcription service unreachable or too slow');
+    return reply
+      .code(502)
+      .send({ message: 'The transcription service could not be reached. Please try again.' });
+  }
+  if (response.status >= 400 && response.status < 500) {
+    // The service's error text may name our key or account: it stays in the log.
+    reply.log.warn({ status: response.status }, 'transcription service refused the upload');
+    const message =
+      response.status === 413
+        ? 'The recording is too large. Please record a shorter message.'
+        : response.status === 429
+          ? 'Speech transcription is busy right now. Please try again in a moment.'
+          : 'This recording could not be transcribed. Please record again.';
+    return reply.code(400).send({ message });
+  }
+  if (!response.ok) {
+    reply.log.warn({ status: response.status }, 'transcription service failed');
+    return reply.code(502).send({ message: 'Speech transcription failed. Please try again.' });
+  }
+  try {
+    return reply
+      .code(200)
+      .type('application/json')
+      .send(JSON.parse(answer) as unknown);
+  } catch {
+    return reply.code(502).send({ message: 'Speech transcription failed. Please try again.' });
+  }
 }

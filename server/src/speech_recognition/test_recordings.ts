@@ -1,0 +1,77 @@
+// Recordings for tests and the bench: a sentence spoken by the server's own speech engine, then
+// encoded by ffmpeg into the containers the app uploads.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { createSpeechSynthesizer } from '../speech/index.js';
+import type { VoiceSpec } from '../speech/types.js';
+import { ffmpegPath } from './audio_decoder.js';
+
+const run = promisify(execFile);
+
+export type Container = 'mp4-aac' | 'mp4-opus' | 'webm-opus';
+
+/** ffmpeg output options per container: what an Android phone and a browser record. */
+const ENCODINGS: Record<Container, { ext: string; args: string[] }> = {
+  'mp4-aac': { ext: 'm4a', args: ['-c:a', 'aac', '-b:a', '64k', '-ar', '44100', '-f', 'mp4'] },
+  'mp4-opus': {
+    ext: 'm4a',
+    args: [
+      '-c:a',
+      'libopus',
+      '-b:a',
+      '32k',
+      '-ar',
+      '48000',
+      '-strict',
+      'experimental',
+      '-f',
+      'mp4',
+    ],
+  },
+  'webm-opus': {
+    ext: 'webm',
+    args: ['-c:a', 'libopus', '-b:a', '32k', '-ar', '48000', '-f', 'webm'],
+  },
+};
+
+export function extensionOf(container: Container): string {
+  return ENCODINGS[container].ext;
+}
+
+/** Re-encodes audio bytes (any format ffmpeg reads) into the container. */
+export async function encode(audio: Uint8Array, container: Container): Promise<Buffer> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-encode-'));
+  try {
+    const input = path.join(folder, 'in');
+    const output = path.join(folder, `out.${ENCODINGS[container].ext}`);
+    fs.writeFileSync(input, audio);
+    await run(ffmpegPath(), [
+      '-nostdin',
+      '-loglevel',
+      'error',
+      '-i',
+      input,
+      '-ac',
+      '1',
+      ...ENCODINGS[container].args,
+      '-y',
+      output,
+    ]);
+    return fs.readFileSync(output);
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Speaks each text with its voice (MP3 bytes), with one synthesis worker for the batch. */
+export async function speak(lines: { text: string; voice: VoiceSpec }[]): Promise<Uint8Array[]> {
+  const synthesizer = createSpeechSynthesizer({ workers: 2 });
+  try {
+    return await Promise.all(lines.map((l) => synthesizer.synthesize(l.text, l.voice)));
+  } finally {
+    await synthesizer.close();
+  }
+}

@@ -1,0 +1,26 @@
+/** What the transcription route needs from the server's own speech recogniser. */
+export interface Recogniser {
+  /**
+   * The words spoken in `audio` (any container and codec the app records), as plain text.
+   * `context` is what the learner is likely to say (the conversation's lines and points).
+   */
+  transcribe(audio: Uint8Array, context: readonly string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Why a recording could not be transcribed. `kind` decides the answer: the upload's fault (400),
+ * the server being full (503), the recogniser not installed (503 with the command), or a
+ * recognition that failed or ran out of time (500/504 territory, answered as 502-like errors).
+ */
+export type RecognitionFailure = 'badAudio' | 'busy' | 'unavailable' | 'timeout' | 'failed';
+
+export class RecognitionError extends Error {
+  override name = 'RecognitionError';
+  constructor(
+    readonly kind: RecognitionFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
