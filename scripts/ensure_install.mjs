@@ -18,3 +18,6 @@ if (stale) {
   console.log('Installing npm packages…');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
+
+// The server's offline speech recogniser comes from Debian's packages, not npm.
+await import('./ensure_recogniser.mjs');
