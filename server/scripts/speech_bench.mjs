@@ -16,7 +16,7 @@ const load = (path) =>
 
 const { createSpeechSynthesizer, CHARACTER_VOICES } = await load('../src/speech/index.ts');
 const { loadEspeakEngine } = await load('../src/speech/espeak_engine.ts');
-const { encodeMp3 } = await load('../src/speech/mp3_encoder.ts');
+const { encodeMp3, useSpeechQuality } = await load('../src/speech/mp3_encoder.ts');
 const { prepareSpeechText } = await load('../src/speech/speech_text.ts');
 const { resolveVoice } = await load('../src/speech/voice_spec.ts');
 const { readMp3Frames } = await load('../src/speech/mp3_frames.ts');
@@ -67,7 +67,8 @@ await prestarted.synthesize(SENTENCE, CHARACTER_VOICES[1]);
 console.log(`first request to a prestarted, warmed-up worker: ${fmt(ms(start))}`);
 await prestarted.close();
 
-// The same work on this thread, split into its two stages.
+// The same work on this thread, split into its two stages, with the encoder the workers use.
+console.log(`speech-quality encoder loaded on this thread: ${await useSpeechQuality()}`);
 start = performance.now();
 const engine = await loadEspeakEngine();
 console.log(`engine load (wasm + voice data) on this thread: ${fmt(ms(start))}`);

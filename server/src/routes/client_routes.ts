@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LearningProfile } from '../db/accounts_repository.js';
+import { SPEECH_SPEEDS } from '../db/speech_repository.js';
 import { badRequest } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
 import { LEVELS } from '../services/scores.js';
@@ -29,13 +30,23 @@ const profileBody = {
   },
 } as const;
 
+/** The user record with the learner's reply speech speed ("normal" or "slow"). */
+const clientSchema = {
+  ...userSchema,
+  properties: { ...userSchema.properties, speechSpeed: { type: 'string', enum: SPEECH_SPEEDS } },
+} as const;
+
 export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts, catalogue } = ctx.repos;
 
   app.get(
     '/client',
-    { schema: { response: { 200: userSchema, ...authErrors } } },
-    async (request) => userJson(signedIn(request)),
+    { schema: { response: { 200: clientSchema, ...authErrors } } },
+    async (request) => {
+      const account = signedIn(request);
+      // An extra key: older apps read only the user record's own keys.
+      return { ...userJson(account), speechSpeed: await ctx.repos.speech.speechSpeed(account.id) };
+    },
   );
 
   app.get(

@@ -272,3 +272,36 @@ describe('GET /tts/get/<id>', () => {
     }
   });
 });
+
+describe('reply speech speed', () => {
+  it('is normal at first, saved by POST /client/speech-speed and shown by GET /client', async () => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const speed = async () => (await t!.call('GET', '/client', { headers })).json().speechSpeed;
+    expect(await speed()).toBe('normal');
+    const saved = await t.call('POST', query('/client/speech-speed', { speed: 'slow' }), {
+      headers,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(await speed()).toBe('slow');
+    // Another learner keeps theirs.
+    const other = await t.signIn(OTHER_UID);
+    expect((await t.call('GET', '/client', { headers: other })).json().speechSpeed).toBe('normal');
+  });
+
+  it.each(['fast', '', 'SLOW'])('refuses the speed "%s" with a message', async (value) => {
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const response = await t.call('POST', query('/client/speech-speed', { speed: value }), {
+      headers,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(typeof response.json().message).toBe('string');
+  });
+
+  it('needs a signed-in learner', async () => {
+    t = await createTestApp();
+    const response = await t.call('POST', query('/client/speech-speed', { speed: 'slow' }));
+    expect(response.statusCode).toBe(401);
+  });
+});

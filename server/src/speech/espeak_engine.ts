@@ -10,8 +10,11 @@ export interface Pcm {
 }
 
 export interface EspeakEngine {
+  readonly sampleRate: number;
   /** `text` must already have been through `prepareSpeechText`. Runs synchronously. */
   synthesize(text: string, voice: ResolvedVoice): Pcm;
+  /** The same, handing each chunk of samples over as eSpeak makes it (to encode meanwhile). */
+  synthesizeTo(text: string, voice: ResolvedVoice, onSamples: (samples: Int16Array) => void): void;
 }
 
 // Far beyond what a capped text gives even at the slowest speed; guards against a runaway
@@ -68,31 +71,46 @@ export async function loadEspeakEngine(): Promise<EspeakEngine> {
     return file !== undefined && handle.set_voice(file + (plus < 0 ? '' : name.slice(plus))) === 0;
   };
 
-  return {
-    synthesize(text, voice) {
+  // Selecting a voice reads its files again; consecutive requests often share one.
+  let selected: string | null = null;
+
+  const synthesizeTo: EspeakEngine['synthesizeTo'] = (text, voice, onSamples) => {
+    if (selected !== voice.voice) {
+      selected = null;
       if (!selectVoice(voice.voice)) {
         throw new SpeechError(`Voice not available: ${voice.voice}`);
       }
-      // Rate and pitch stay from the previous call unless set: set both every time.
-      handle.set_rate(voice.rate);
-      handle.set_pitch(voice.pitch);
+      selected = voice.voice;
+    }
+    // Rate and pitch stay from the previous call unless set: set both every time.
+    handle.set_rate(voice.rate);
+    handle.set_pitch(voice.pitch);
+    if (text === '') return;
+    let total = 0;
+    handle.synthesize(text, (samples) => {
+      const room = maxSamples - total;
+      if (room <= 0) return true;
+      onSamples(samples.length > room ? samples.subarray(0, room) : samples);
+      total += Math.min(samples.length, room);
+      return total >= maxSamples;
+    });
+  };
 
+  return {
+    sampleRate,
+    synthesizeTo,
+    synthesize(text, voice) {
       const chunks: Int16Array[] = [];
       let total = 0;
-      if (text !== '') {
-        handle.synthesize(text, (samples) => {
-          chunks.push(samples);
-          total += samples.length;
-          return total >= maxSamples;
-        });
-      }
-      const samples = new Int16Array(Math.min(total, maxSamples));
+      synthesizeTo(text, voice, (samples) => {
+        chunks.push(samples.slice());
+        total += samples.length;
+      });
+      const samples = new Int16Array(total);
       let offset = 0;
       for (const chunk of chunks) {
-        const room = samples.length - offset;
-        if (room <= 0) break;
-        samples.set(chunk.length > room ? chunk.subarray(0, room) : chunk, offset);
-        offset += Math.min(chunk.length, room);
+        samples.set(chunk, offset);
+        offset += chunk.length;
       }
       return { samples, sampleRate };
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MP3_KBPS, encodeMp3 } from './mp3_encoder.js';
+import { MP3_KBPS, StreamingMp3Encoder, encodeMp3, useSpeechQuality } from './mp3_encoder.js';
 import { readMp3Frames } from './mp3_frames.js';
 
 const RATE = 22050;
@@ -57,5 +57,26 @@ describe('readMp3Frames', () => {
     tagged.set(tag);
     tagged.set(good, tag.length);
     expect(readMp3Frames(tagged).frames).toBe(readMp3Frames(good).frames);
+  });
+});
+
+describe('speech-quality encoder', () => {
+  it('loads from the pinned package and encodes valid MP3 fed in small chunks', async () => {
+    expect(await useSpeechQuality()).toBe(true);
+    const pcm = tone(2);
+    const whole = encodeMp3(pcm, RATE);
+    const streaming = new StreamingMp3Encoder(RATE);
+    // eSpeak hands samples over in chunks of a few hundred.
+    for (let start = 0; start < pcm.length; start += 441) {
+      streaming.write(pcm.subarray(start, start + 441));
+    }
+    const chunked = streaming.end();
+    for (const mp3 of [whole, chunked]) {
+      const summary = readMp3Frames(mp3);
+      expect(summary).toMatchObject({ sampleRate: RATE, mono: true, bitrates: [MP3_KBPS] });
+      expect(summary.durationSeconds).toBeGreaterThanOrEqual(2);
+      expect(summary.durationSeconds).toBeLessThan(2.2);
+    }
+    expect(chunked.length).toBe(whole.length);
   });
 });

@@ -3,7 +3,9 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { loadEspeakEngine } from './espeak_engine.js';
 import type { EspeakEngine } from './espeak_engine.js';
-import { encodeMp3 } from './mp3_encoder.js';
+import { CHARACTER_VOICES } from './character_voices.js';
+import { StreamingMp3Encoder, useSpeechQuality } from './mp3_encoder.js';
+import { resolveVoice } from './voice_spec.js';
 import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
 
 const WARM_UP_VOICE = { voice: 'en-us', rate: 175, pitch: 50 };
@@ -17,12 +19,17 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 let engine: EspeakEngine | null = null;
 try {
+  await useSpeechQuality();
   engine = await loadEspeakEngine();
   if ((workerData as WorkerOptions | null)?.warmUp) {
-    // The first synthesis and encoding run several times slower (dictionary loading, JIT);
-    // a worker started ahead of demand pays that before it reports ready.
-    const pcm = engine.synthesize('Ready when you are.', WARM_UP_VOICE);
-    encodeMp3(pcm.samples, pcm.sampleRate);
+    // The first synthesis and encoding run several times slower (dictionary loading, JIT), and
+    // so does the first use of each voice; a worker started ahead of demand pays that for every
+    // character's voice before it reports ready.
+    for (const spec of [WARM_UP_VOICE, ...CHARACTER_VOICES.map(resolveVoice)]) {
+      const encoder = new StreamingMp3Encoder(engine.sampleRate);
+      engine.synthesizeTo('Ready when you are.', spec, (samples) => encoder.write(samples));
+      encoder.end();
+    }
   }
   reply({ type: 'ready' });
 } catch (error) {
@@ -32,8 +39,10 @@ try {
 port.on('message', (request: SynthesisRequest) => {
   if (!engine) return;
   try {
-    const pcm = engine.synthesize(request.text, request.voice);
-    const mp3 = encodeMp3(pcm.samples, pcm.sampleRate);
+    // Encoded while eSpeak speaks, into one buffer at the end: no PCM copy of the whole reply.
+    const encoder = new StreamingMp3Encoder(engine.sampleRate);
+    engine.synthesizeTo(request.text, request.voice, (samples) => encoder.write(samples));
+    const mp3 = encoder.end();
     reply({ type: 'done', id: request.id, mp3 }, [mp3.buffer as ArrayBuffer]);
   } catch (error) {
     reply({ type: 'failed', id: request.id, message: messageOf(error) });
