@@ -12,16 +12,24 @@ import { WORDNET_EXCEPTIONS } from '../dictionary/wordnet_exceptions.js';
 import { parseDataLine, parseIndexLine } from '../dictionary/wordnet_format.js';
 import type { Synset, WordnetPos } from '../dictionary/wordnet_format.js';
 
+export interface Related {
+  near: ReadonlySet<string>;
+  far: ReadonlySet<string>;
+}
+
 export interface Lexicon {
   /** True when WordNet has the word, in any inflection and part of speech. */
   knows(word: string): boolean;
+  /** True when WordNet has the word and has seen it used (its tagged sense count). */
+  isCommon(word: string): boolean;
   /** The word's base forms that WordNet knows, the word itself first when it is one. */
   lemmas(word: string): string[];
   /**
-   * Every word this word can stand for: its base forms, the synonyms of its most common
-   * senses and their more general words a few levels up. Lower case, spaces between words.
+   * Words this word can stand for, lower case with spaces between words: `near` holds its base
+   * forms and the synonyms of its most common senses, `far` their more general words a few
+   * levels up.
    */
-  related(word: string): ReadonlySet<string>;
+  related(word: string): Related;
 }
 
 // Nouns and verbs have the hypernym tree; adjectives only synonyms.
@@ -40,7 +48,9 @@ const TOO_GENERAL = new Set(
   instrumentation content cognitive_content mental_object part portion piece
   change move be have do make get take give go`.split(/\s+/),
 );
-const HYPERNYM = new Set(['@', '@i']);
+// Kinds only: the hypernyms of named things (Madrid is a capital, a capital a seat of
+// government) lead anywhere.
+const HYPERNYM = new Set(['@']);
 // Lexical links to the same idea in another part of speech: recommendation, recommend.
 const DERIVED = new Set(['+', '\\']);
 const SIMILAR = '&';
@@ -59,7 +69,7 @@ class WordnetLexicon implements Lexicon {
   private readonly files = new Map<WordnetPos, number>();
   private readonly exceptions: ExceptionLists;
   private readonly synsets = new Map<string, Synset>();
-  private readonly relatedCache = new Map<string, ReadonlySet<string>>();
+  private readonly relatedCache = new Map<string, Related>();
   private readonly lemmaCache = new Map<string, string[]>();
 
   constructor(private readonly folder: string) {
@@ -69,13 +79,18 @@ class WordnetLexicon implements Lexicon {
     this.exceptions = parseExceptionLists(WORDNET_EXCEPTIONS);
   }
 
-  private offsets(word: string, pos: WordnetPos): { lemma: string; offsets: number[] }[] {
+  private offsets(
+    word: string,
+    pos: WordnetPos,
+  ): { lemma: string; offsets: number[]; tagged: number }[] {
     const spelling = word.toLowerCase().replace(/[\s-]+/g, '_');
     if (!/^[a-z0-9][a-z0-9_'.]*$/.test(spelling)) return [];
-    const found: { lemma: string; offsets: number[] }[] = [];
+    const found: { lemma: string; offsets: number[]; tagged: number }[] = [];
     for (const lemma of baseFormCandidates(spelling, pos, this.exceptions)) {
       const line = this.indexes.get(pos)!.find(lemma);
-      if (line) found.push({ lemma, offsets: parseIndexLine(line).synsetOffsets });
+      if (!line) continue;
+      const entry = parseIndexLine(line);
+      found.push({ lemma, offsets: entry.synsetOffsets, tagged: entry.tagSenseCount });
     }
     return found;
   }
@@ -105,6 +120,10 @@ class WordnetLexicon implements Lexicon {
     return synset;
   }
 
+  isCommon(word: string): boolean {
+    return POS.some((pos) => this.offsets(word, pos).some((entry) => entry.tagged > 0));
+  }
+
   knows(word: string): boolean {
     return this.lemmas(word).length > 0;
   }
@@ -123,10 +142,11 @@ class WordnetLexicon implements Lexicon {
     return out;
   }
 
-  related(word: string): ReadonlySet<string> {
+  related(word: string): Related {
     const cached = this.relatedCache.get(word);
     if (cached) return cached;
-    const out = new Set<string>(this.lemmas(word));
+    const near = new Set<string>(this.lemmas(word));
+    const far = new Set<string>();
     for (const pos of POS) {
       for (const { lemma, offsets } of this.offsets(word, pos)) {
         let level = offsets.slice(0, SENSES[pos]).map((offset) => ({ pos, offset }));
@@ -135,6 +155,7 @@ class WordnetLexicon implements Lexicon {
           for (const at of level) {
             const synset = this.synset(at.pos, at.offset);
             if (depth > 0 && synset.words.some((w) => TOO_GENERAL.has(w.toLowerCase()))) continue;
+            const out = depth === 0 ? near : far;
             for (const w of synset.words) out.add(display(w));
             const self = synset.words.findIndex((w) => w.toLowerCase() === lemma) + 1;
             for (const pointer of synset.pointers) {
@@ -153,8 +174,10 @@ class WordnetLexicon implements Lexicon {
         }
       }
     }
-    if (this.relatedCache.size < CACHE_LIMIT) this.relatedCache.set(word, out);
-    return out;
+    for (const w of near) far.delete(w);
+    const related = { near, far };
+    if (this.relatedCache.size < CACHE_LIMIT) this.relatedCache.set(word, related);
+    return related;
   }
 
   close(): void {

@@ -24,6 +24,7 @@ import {
   isOnTopic,
   isOpenPoint,
   makesPoint,
+  pointsMade,
   readLine,
   scenarioWords,
   type Reading,
@@ -56,7 +57,9 @@ interface OfflineState {
 function readState(raw: unknown, count: number): OfflineState {
   const s = (raw ?? {}) as Partial<OfflineState>;
   const list = <T>(value: unknown, fill: T): T[] =>
-    Array.isArray(value) && value.length === count ? (value as T[]) : Array<T>(count).fill(fill);
+    Array.isArray(value) && value.length === count
+      ? [...(value as T[])]
+      : Array<T>(count).fill(fill);
   const state: OfflineState = {
     covered: list(s.covered, false),
     skipped: list(s.skipped, false),
@@ -303,14 +306,22 @@ export class OfflineTutorEngine implements TutorEngine {
     // The points this line makes. A keyword point by its words; an open point (a learner's own
     // scenario) when it is the one asked for and the answer has some substance.
     const substantial = r.wordCount >= 4 && r.contentCount >= 2;
-    const made: number[] = [];
+    const open: number[] = [];
+    const keyed: number[] = [];
     points.forEach((point, i) => {
       if (state.covered[i]) return;
-      const hit = isOpenPoint(point)
-        ? i === asking && (substantial || (isAskPoint(point) && r.question && r.contentCount >= 1))
-        : makesPoint(r, turn.words, i);
-      if (hit) made.push(i);
+      if (isOpenPoint(point)) open.push(i);
+      // Someone else's question is only asked with a question or a request.
+      else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
+    const made = [
+      ...open.filter(
+        (i) =>
+          i === asking &&
+          (substantial || (isAskPoint(points[i]!) && r.question && r.contentCount >= 1)),
+      ),
+      ...pointsMade(r, turn.words, keyed, asking),
+    ].sort((a, b) => a - b);
     const answered: number[] = [];
     if (made.length === 0 && r.question) {
       // A question about something already settled is answered again.
@@ -401,12 +412,11 @@ export class OfflineTutorEngine implements TutorEngine {
     // times in a row: the third time it is let go.
     let next = currentPoint(state);
     const questionAlready = parts.some((p) => p === GO_AHEAD || p.endsWith(TELL_MORE));
-    if (next >= 0 && next === asking && move !== 'take') {
-      if (state.repeats >= MAX_ASKS_IN_A_ROW && !questionAlready) {
-        state.skipped[next] = true;
-        letGoAsked = true;
-        next = currentPoint(state);
-      }
+    if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !questionAlready) {
+      state.skipped[next] = true;
+      // After a point made, the next question simply follows.
+      letGoAsked = move !== 'take';
+      next = currentPoint(state);
     }
     const end = move === 'end' || next < 0 || state.turns >= MAX_LEARNER_TURNS;
     if (end) {

@@ -47,7 +47,18 @@ const REPEAT_REQUEST =
 // "I'm Tom", "my name is Ana", "call me Kim", "it's under Lopez".
 const NAME_GIVEN =
   /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
+const REQUEST =
+  /\b(please|plz|pls|could i|can i|may i|i'd like|i would like|want to know|tell me|i wonder|do you know)\b/;
 const NAME_WORDS = /\bmy name\b|\bname is\b/i;
+
+/** One word of the line and what it stands for, from surest to loosest. */
+export interface Unit {
+  direct: ReadonlySet<string>;
+  near: ReadonlySet<string>;
+  far: ReadonlySet<string>;
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
 
 /** Questions the character can answer in any scenario. */
 export type SmallTalk = 'how-are-you' | 'your-name' | 'repeat' | null;
@@ -61,6 +72,10 @@ export interface Reading {
   forms: Set<string>;
   /** What the line's words can also stand for: synonyms and more general words. */
   wider: Set<string>;
+  /** Per word (and pair of words WordNet knows as one), what it can stand for. */
+  units: Unit[];
+  /** A request or a question: "could I…", "…please", "I'd like to know…". */
+  request: boolean;
   /** The mended words joined by single spaces, for phrase keywords. */
   flat: string;
   wordCount: number;
@@ -100,9 +115,19 @@ export function isAskPoint(point: ScenarioPoint): boolean {
   return /^ask\b/i.test(point.text.trim());
 }
 
-function pointKeywords(point: ScenarioPoint): string[] {
-  const fromText = contentWords(point.text).filter((w) => !INSTRUCTION_WORDS.has(w));
-  return [...(point.keywords ?? []).map((k) => k.toLowerCase()), ...fromText];
+/** The point's keywords, and the words of its text that no other point of the scenario has. */
+function pointKeywords(points: readonly ScenarioPoint[], index: number): string[] {
+  const own = (p: ScenarioPoint) => contentWords(p.text).filter((w) => !INSTRUCTION_WORDS.has(w));
+  const point = points[index]!;
+  const elsewhere = new Set(
+    points.flatMap((p, i) =>
+      i === index ? [] : [...(p.keywords ?? []).map((k) => k.toLowerCase()), ...own(p)].map(stem),
+    ),
+  );
+  return [
+    ...(point.keywords ?? []).map((k) => k.toLowerCase()),
+    ...own(point).filter((w) => !elsewhere.has(stem(w))),
+  ];
 }
 
 function writtenKeywords(point: ScenarioPoint): string[] {
@@ -125,10 +150,10 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
   const wideKeys: Set<string>[] = [];
   const phrases: string[][] = [];
   const keywordSet = new Set<string>();
-  for (const point of scenario.points) {
+  scenario.points.forEach((point, index) => {
     const set = new Set<string>();
     const multi: string[] = [];
-    for (const keyword of pointKeywords(point)) {
+    for (const keyword of pointKeywords(scenario.points, index)) {
       const k = words(keyword).join(' ');
       if (k === '') continue;
       keywordSet.add(k);
@@ -138,7 +163,7 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
     keys.push(set);
     phrases.push(multi);
     wideKeys.push(new Set(writtenKeywords(point).filter((k) => !isStopword(k))));
-  }
+  });
   const texts = [
     scenario.name,
     scenario.description,
@@ -211,10 +236,11 @@ export function mendSpelling(word: string, vocabulary: readonly string[]): strin
 }
 
 function smallTalkOf(flat: string, question: boolean): SmallTalk {
+  if (question && /\b(what's|what is) your name\b|\bwho are you\b/.test(flat)) return 'your-name';
+  if (question && /\bhow are you\b|\bhow's it going\b|\bhow are things\b/.test(flat)) {
+    return 'how-are-you';
+  }
   if (REPEAT_REQUEST.test(flat) || /^(sorry|what|pardon|huh|eh)$/.test(flat)) return 'repeat';
-  if (!question) return null;
-  if (/\bhow are you\b|\bhow's it going\b|\bhow are things\b/.test(flat)) return 'how-are-you';
-  if (/\b(what's|what is) your name\b|\bwho are you\b/.test(flat)) return 'your-name';
   return null;
 }
 
@@ -223,7 +249,8 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   const fixes: { from: string; to: string }[] = [];
   const mended = raw.map((word) => {
     if (isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word)) return word;
-    if (lexicon.knows(word)) return word;
+    // A rare word is more likely a slip ("nervus" for "nervous") than what was meant.
+    if (lexicon.isCommon(word)) return word;
     const fix = mendSpelling(word, scenario.vocabulary);
     if (fix && fix !== word) {
       fixes.push({ from: word, to: fix });
@@ -232,18 +259,24 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     return word;
   });
 
-  const forms = new Set<string>();
-  const wider = new Set<string>();
+  const units: Unit[] = [];
   for (const word of mended) {
-    for (const form of formsOf(word, lexicon)) forms.add(form);
-    if (!isStopword(word)) for (const form of lexicon.related(word)) wider.add(form);
+    const related = isStopword(word) ? { near: EMPTY, far: EMPTY } : lexicon.related(word);
+    units.push({ direct: new Set(formsOf(word, lexicon)), ...related });
   }
   // Two words WordNet knows as one ("soy milk", "orange juice") stand for what it stands for.
   for (let i = 0; i + 1 < mended.length; i += 1) {
     const pair = `${mended[i]} ${mended[i + 1]}`;
     if (!isStopword(mended[i]!) && lexicon.knows(pair)) {
-      for (const form of lexicon.related(pair)) wider.add(form);
+      units.push({ direct: new Set([pair]), ...lexicon.related(pair) });
     }
+  }
+  const forms = new Set<string>();
+  const wider = new Set<string>();
+  for (const unit of units) {
+    for (const form of unit.direct) forms.add(form);
+    for (const form of unit.near) wider.add(form);
+    for (const form of unit.far) wider.add(form);
   }
 
   const original = text.trim();
@@ -264,7 +297,10 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     (nameGiven !== null && !['I'].includes(nameGiven[1]!)) ||
     bareName ||
     innerName;
-  if (gaveName) forms.add('name');
+  if (gaveName) {
+    forms.add('name');
+    units.push({ direct: new Set(['name']), near: EMPTY, far: EMPTY });
+  }
 
   const flat = mended.join(' ');
   const question = isQuestion(original);
@@ -282,6 +318,8 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     fixes,
     forms,
     wider,
+    units,
+    request: question || REQUEST.test(flat),
     flat,
     wordCount: mended.length,
     contentCount: mended.filter((w) => !isStopword(w)).length,
@@ -302,15 +340,60 @@ function prefixOf(text: string, index: number): string {
   return text.slice(0, at);
 }
 
-/** True when the line makes the point: one of its keywords, in any form the line stands for. */
-export function makesPoint(reading: Reading, scenario: ScenarioWords, index: number): boolean {
-  const keys = scenario.keys[index];
-  if (!keys) return false;
-  for (const form of reading.forms) if (keys.has(form)) return true;
+// How sure a word is to mean a point: its own form, a synonym, a more general word.
+const DIRECT = 3;
+const NEAR = 2;
+const FAR = 1;
+
+function strength(unit: Unit, scenario: ScenarioWords, index: number): number {
+  const keys = scenario.keys[index]!;
+  for (const form of unit.direct) if (keys.has(form)) return DIRECT;
   const wide = scenario.wideKeys[index]!;
-  for (const form of reading.wider) if (wide.has(form)) return true;
+  for (const form of unit.near) if (wide.has(form)) return NEAR;
+  for (const form of unit.far) if (wide.has(form)) return FAR;
+  return 0;
+}
+
+/**
+ * The points among `candidates` that the line makes. Each word counts for one point only: the
+ * one it means most surely, and on a tie the point just asked for, else the earliest. A point
+ * is made by a word that is its keyword or a synonym of one; a more general word ("a latte is
+ * a coffee") is enough for the point just asked for.
+ */
+export function pointsMade(
+  reading: Reading,
+  scenario: ScenarioWords,
+  candidates: readonly number[],
+  asking: number,
+): number[] {
+  const best = new Map<number, number>();
+  const credit = (index: number, value: number) =>
+    best.set(index, Math.max(best.get(index) ?? 0, value));
+  for (const unit of reading.units) {
+    let top = 0;
+    let winners: number[] = [];
+    for (const index of candidates) {
+      const value = strength(unit, scenario, index);
+      if (value > top) {
+        top = value;
+        winners = [index];
+      } else if (value === top && value > 0) winners.push(index);
+    }
+    if (top === 0) continue;
+    credit(winners.includes(asking) ? asking : winners[0]!, top);
+  }
   const flat = ` ${reading.flat} `;
-  return (scenario.phrases[index] ?? []).some((phrase) => flat.includes(` ${phrase} `));
+  for (const index of candidates) {
+    if ((scenario.phrases[index] ?? []).some((phrase) => flat.includes(` ${phrase} `))) {
+      credit(index, DIRECT);
+    }
+  }
+  return candidates.filter((index) => (best.get(index) ?? 0) >= (index === asking ? FAR : NEAR));
+}
+
+/** True when the line means the point by its keywords or their synonyms. */
+export function makesPoint(reading: Reading, scenario: ScenarioWords, index: number): boolean {
+  return pointsMade(reading, scenario, [index], -1).length > 0;
 }
 
 /** True when the line is about the scenario's subject at all. */
