@@ -78,20 +78,22 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
           <RouteContext.Provider key={entry.id} value={entry}>
             <div
               className={className}
-              style={style}
+              // The blur sits on the popup's own layer: on the barrier inside it, it would only
+              // see that layer (which fades, so it is a backdrop root), not the screen below.
+              style={{
+                ...style,
+                backdropFilter: entry.barrierBlur ? `blur(${entry.barrierBlur}px)` : undefined,
+                WebkitBackdropFilter: entry.barrierBlur
+                  ? `blur(${entry.barrierBlur}px)`
+                  : undefined,
+              }}
               inert={!interactive}
               aria-hidden={entry.exiting || undefined}
             >
               <div
                 className="route-barrier"
                 data-testid="popup-barrier"
-                style={{
-                  background: entry.barrierColor,
-                  backdropFilter: entry.barrierBlur ? `blur(${entry.barrierBlur}px)` : undefined,
-                  WebkitBackdropFilter: entry.barrierBlur
-                    ? `blur(${entry.barrierBlur}px)`
-                    : undefined,
-                }}
+                style={{ background: entry.barrierColor }}
                 onClick={() => {
                   if (entry.barrierDismissible && entry === top) navigator.remove(entry);
                 }}

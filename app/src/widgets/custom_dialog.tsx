@@ -75,21 +75,31 @@ export function customDialog({
   willPopScope = true,
 }: CustomDialogOptions = {}) {
   const ok = okText ?? (isDisableLeftIcon ? 'Okay' : 'Yes');
+  const ids = dialogIds();
   return (
     <PopScope canPop={willPopScope}>
-      <div className="dialog-card" role="dialog" aria-modal="true" aria-label={title}>
+      <DialogCard
+        className="dialog-card"
+        title={title}
+        describedBy={child === undefined ? ids.content : undefined}
+      >
         {child ?? (
           <>
-            <div
+            <h2
+              id={ids.title}
               className="dialog-title"
-              style={{ fontSize: sp(16), fontWeight: 700, color: AppColors.dark }}
+              style={{ ...headingStyle, fontSize: sp(16) }}
             >
               {title}
-            </div>
+            </h2>
             <div style={{ height: 10 }} />
-            <div className="dialog-content" style={{ fontSize: sp(16), color: AppColors.grey }}>
+            <p
+              id={ids.content}
+              className="dialog-content"
+              style={{ margin: 0, fontSize: sp(16), color: AppColors.grey }}
+            >
               {content}
-            </div>
+            </p>
           </>
         )}
         <div style={{ height: 30 }} />
@@ -98,8 +108,48 @@ export function customDialog({
           <div style={{ flex: 1 }} />
           {dialogButton(onTapOk, ok, 'filled', okayBtWidth)}
         </div>
-      </div>
+      </DialogCard>
     </PopScope>
+  );
+}
+
+const headingStyle: CSSProperties = { margin: 0, fontWeight: 700, color: AppColors.dark };
+
+let dialogCount = 0;
+
+/** Element ids for one dialog's title and text (a dialog is built once per showing). */
+function dialogIds(): { title: string; content: string } {
+  dialogCount++;
+  return { title: `dialog-${dialogCount}-title`, content: `dialog-${dialogCount}-content` };
+}
+
+/**
+ * The dialog element: named by its title (and described by its text when it has one), so a
+ * screen reader announces both when the focus lands in it.
+ */
+function DialogCard({
+  className,
+  title,
+  label,
+  describedBy,
+  children,
+}: {
+  className: string;
+  title?: string;
+  label?: string;
+  describedBy?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={className}
+      role="dialog"
+      aria-modal="true"
+      aria-label={title ?? label}
+      aria-describedby={describedBy}
+    >
+      {children}
+    </div>
   );
 }
 
@@ -109,47 +159,60 @@ export function customDialogWithCloseButton({
   content,
   child,
   willPopScope = true,
+  label,
 }: {
   title?: string;
   content?: string;
   child?: ReactNode;
   willPopScope?: boolean;
+  /** The dialog's name for screen readers when it has no title (its body names it). */
+  label?: string;
 }) {
+  const ids = dialogIds();
   return (
     <PopScope canPop={willPopScope}>
-      <div
+      <DialogCard
         className="dialog-card dialog-card-closable"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
+        title={title}
+        label={label}
+        describedBy={content !== undefined ? ids.content : undefined}
       >
-        {title !== undefined && (
-          <div style={{ fontSize: sp(16), fontWeight: 700, color: AppColors.dark }}>{title}</div>
-        )}
-        <div style={{ height: 10 }} />
-        {content !== undefined && (
-          <div style={{ fontSize: sp(14), color: AppColors.grey }}>{content}</div>
-        )}
-        {child}
-        <div className="dialog-close">
-          <BouncingWidget onPressed={() => Globals.navigatorKey.currentState?.pop()} label="Close">
-            <div
-              style={{
-                width: 55,
-                height: 55,
-                borderRadius: '50%',
-                background: AppColors.accent,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxShadow: '0 4px 14px rgba(0,0,0,0.18)',
-              }}
+        <>
+          {title !== undefined && (
+            <h2 id={ids.title} style={{ ...headingStyle, fontSize: sp(16) }}>
+              {title}
+            </h2>
+          )}
+          <div style={{ height: 10 }} />
+          {content !== undefined && (
+            <p id={ids.content} style={{ margin: 0, fontSize: sp(14), color: AppColors.grey }}>
+              {content}
+            </p>
+          )}
+          {child}
+          <div className="dialog-close">
+            <BouncingWidget
+              onPressed={() => Globals.navigatorKey.currentState?.pop()}
+              label="Close"
             >
-              <SvgIcon src="assets/svg/clear_audio.svg" size={16} />
-            </div>
-          </BouncingWidget>
-        </div>
-      </div>
+              <div
+                style={{
+                  width: 55,
+                  height: 55,
+                  borderRadius: '50%',
+                  background: AppColors.accent,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  boxShadow: '0 4px 14px rgba(0,0,0,0.18)',
+                }}
+              >
+                <SvgIcon src="assets/svg/clear_audio.svg" size={16} />
+              </div>
+            </BouncingWidget>
+          </div>
+        </>
+      </DialogCard>
     </PopScope>
   );
 }

@@ -43,7 +43,23 @@ export class Loader {
 function LoaderView() {
   return (
     <PopScope canPop={false}>
-      <div className="loader" role="progressbar" aria-label="Loading" data-testid="loader">
+      <div
+        className="loader"
+        role="progressbar"
+        aria-label="Loading"
+        data-testid="loader"
+        // A dark ground of its own, so the white spinner shows over white and dark screens alike.
+        style={{
+          width: 76,
+          height: 76,
+          borderRadius: '50%',
+          background: 'rgba(16, 16, 16, 0.82)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxShadow: '0 6px 24px rgba(0, 0, 0, 0.25)',
+        }}
+      >
         <svg width="44" height="44" viewBox="0 0 44 44" className="spinner" aria-hidden="true">
           <circle
             cx="22"

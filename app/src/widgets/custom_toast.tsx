@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { Globals } from '../constants/globals';
 import { useGestures } from '../framework/gestures';
 import { logger } from '../platform/logger';
@@ -8,6 +8,10 @@ import { AppColors, sp } from './theme';
 export const TOAST_IN_MS = 1000;
 export const TOAST_SHOWN_MS = 2000;
 export const TOAST_OUT_MS = 300;
+/** A swipe let go beyond this share of the notice's width sends it away. */
+export const TOAST_SWIPE_SHARE = 1 / 3;
+/** A release at this horizontal speed or faster (logical pixels per second) is a fling. */
+export const TOAST_FLING_VELOCITY = 300;
 
 export interface ToastState {
   id: number;
@@ -94,38 +98,96 @@ export function showToast(text: string): void {
 
 export function ToastView({ host }: { host: ToastHost }) {
   const state = useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
-  const gestures = useGestures(
-    { onDragEnd: (e) => Math.abs(e.velocityX) > 100 && host.dismiss() },
-    { drag: 'horizontal' },
-  );
   // One live region that stays in the page: screen readers announce changes of its text, not
   // regions that appear together with their text.
   return (
     <div role="status" aria-live="polite" className="toast-region" data-testid="toast-region">
-      {state && (
-        <div
-          key={state.id}
-          className={`toast toast-${state.phase}`}
-          data-testid="toast"
-          {...gestures}
-          style={{
-            position: 'absolute',
-            left: 15,
-            right: 15,
-            bottom: 15,
-            padding: 15,
-            borderRadius: 8,
-            background: AppColors.toast,
-            color: '#FFFFFF',
-            fontSize: sp(14),
-            zIndex: 1_000_000,
-            touchAction: 'pan-y',
-            animationDuration: `${state.phase === 'out' ? TOAST_OUT_MS : TOAST_IN_MS}ms`,
-          }}
-        >
-          {state.text}
-        </div>
-      )}
+      {state && <ToastCard key={state.id} state={state} host={host} />}
+    </div>
+  );
+}
+
+/**
+ * One notice. It follows the finger sideways while swiped; let go beyond a third of its width,
+ * or flung, it leaves that way, otherwise it slides back.
+ */
+function ToastCard({ state, host }: { state: ToastState; host: ToastHost }) {
+  const card = useRef<HTMLDivElement>(null);
+  const offset = useRef(0);
+  const [shift, setShift] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  // Once touched, the finger decides where the notice is: the slide animations no longer
+  // apply (putting them back would replay the slide-in).
+  const [touched, setTouched] = useState(false);
+  const [gone, setGone] = useState<-1 | 0 | 1>(0);
+  const moveTo = (x: number) => {
+    offset.current = x;
+    setShift(x);
+  };
+  const gestures = useGestures(
+    {
+      onDragStart: () => {
+        setDragging(true);
+        setTouched(true);
+      },
+      onDragUpdate: (u) => moveTo(offset.current + u.dx),
+      onDragEnd: (e) => {
+        setDragging(false);
+        const width = card.current?.offsetWidth ?? 0;
+        const far = width > 0 && Math.abs(offset.current) > width * TOAST_SWIPE_SHARE;
+        const flung =
+          Math.abs(e.velocityX) >= TOAST_FLING_VELOCITY &&
+          Math.sign(e.velocityX) === Math.sign(offset.current || e.velocityX);
+        if (far || flung) {
+          setGone(Math.sign(offset.current || e.velocityX) < 0 ? -1 : 1);
+          host.dismiss();
+        } else {
+          moveTo(0);
+        }
+      },
+      onDragCancel: () => {
+        setDragging(false);
+        moveTo(0);
+      },
+    },
+    { drag: 'horizontal' },
+  );
+  const leaving = gone !== 0 || state.phase === 'out';
+  const width = card.current?.offsetWidth ?? 0;
+  return (
+    <div
+      ref={card}
+      className={touched ? 'toast toast-swiped' : `toast toast-${state.phase}`}
+      data-testid="toast"
+      {...gestures}
+      style={{
+        position: 'absolute',
+        left: 15,
+        right: 15,
+        bottom: 15,
+        padding: 15,
+        borderRadius: 8,
+        background: AppColors.toast,
+        color: '#FFFFFF',
+        fontSize: sp(14),
+        zIndex: 1_000_000,
+        touchAction: 'pan-y',
+        animationDuration: `${state.phase === 'out' ? TOAST_OUT_MS : TOAST_IN_MS}ms`,
+        transform: !touched
+          ? undefined
+          : gone !== 0
+            ? `translateX(${gone * 120}%)`
+            : state.phase === 'out'
+              ? 'translateY(140%)'
+              : `translateX(${shift}px)`,
+        opacity:
+          touched && leaving ? 0 : width > 0 ? 1 - Math.min(Math.abs(shift) / width, 1) * 0.6 : 1,
+        transition: dragging
+          ? 'none'
+          : `transform ${TOAST_OUT_MS}ms ease-out, opacity ${TOAST_OUT_MS}ms`,
+      }}
+    >
+      {state.text}
     </div>
   );
 }

@@ -108,6 +108,66 @@ describe('showToast', () => {
   });
 });
 
+describe('swiping a notice away', () => {
+  function swipe(el: HTMLElement, dxs: number[], stepMs: number, restMs = 0) {
+    let x = 100;
+    fireEvent.pointerDown(el, { button: 0, pointerId: 3, clientX: x, clientY: 10 });
+    for (const dx of dxs) {
+      act(() => vi.advanceTimersByTime(stepMs));
+      x += dx;
+      fireEvent.pointerMove(el, { pointerId: 3, clientX: x, clientY: 10 });
+    }
+    act(() => vi.advanceTimersByTime(restMs));
+    fireEvent.pointerUp(el, { pointerId: 3, clientX: x, clientY: 10 });
+  }
+  function shown() {
+    drawApp();
+    act(() => showToast('Saved'));
+    const el = screen.getByTestId('toast');
+    Object.defineProperty(el, 'offsetWidth', { value: 300 });
+    return el;
+  }
+  const translate = (el: HTMLElement) => el.style.transform;
+
+  it('follows the finger while it is swiped', () => {
+    const el = shown();
+    fireEvent.pointerDown(el, { button: 0, pointerId: 3, clientX: 100, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 3, clientX: 130, clientY: 10 });
+    fireEvent.pointerMove(el, { pointerId: 3, clientX: 160, clientY: 10 });
+    expect(translate(el)).toBe('translateX(60px)');
+    expect(el.className).toBe('toast toast-swiped');
+  });
+
+  it.each([
+    {
+      name: 'let go past a third of its width',
+      dxs: [40, 40, 30],
+      stepMs: 30,
+      restMs: 80,
+      gone: true,
+    },
+    { name: 'flung a short way', dxs: [20, 25], stepMs: 16, restMs: 0, gone: true },
+    { name: 'let go slowly before a third', dxs: [30, 30], stepMs: 30, restMs: 80, gone: false },
+  ])('$name: gone $gone', ({ dxs, stepMs, restMs, gone }) => {
+    const el = shown();
+    swipe(el, dxs, stepMs, restMs);
+    if (gone) {
+      expect(translate(el)).toBe('translateX(120%)');
+      act(() => vi.advanceTimersByTime(TOAST_OUT_MS));
+      expect(screen.getByRole('status').textContent).toBe('');
+    } else {
+      expect(translate(el)).toBe('translateX(0px)');
+      expect(screen.getByRole('status').textContent).toBe('Saved');
+    }
+  });
+
+  it('leaves to the side it was swiped to', () => {
+    const el = shown();
+    swipe(el, [-40, -40, -40], 30, 80);
+    expect(translate(el)).toBe('translateX(-120%)');
+  });
+});
+
 describe('customDialog', () => {
   const labels = () => screen.getAllByRole('button').map((b) => b.textContent);
   const thumbs = () =>
