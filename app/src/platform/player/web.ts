@@ -39,6 +39,9 @@ export class WebAudioPlayer implements AudioPlayer {
     const audio = new Audio();
     audio.preload = 'auto';
     audio.dataset.testid = 'chat-audio';
+    // In the document (hidden, no controls) so the playback can be observed from outside.
+    audio.hidden = true;
+    globalThis.document?.body.append(audio);
     return new Promise<PlaybackOutcome>((resolve) => {
       const current: Current = {
         audio,
@@ -49,6 +52,7 @@ export class WebAudioPlayer implements AudioPlayer {
           audio.pause();
           audio.removeAttribute('src');
           audio.load();
+          audio.remove();
           URL.revokeObjectURL(url);
           resolve(outcome);
         },

@@ -1,0 +1,221 @@
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expectAccessible } from '../support/axe.js';
+import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import {
+  startFakeTranscription,
+  writeSpokenWav,
+  type FakeTranscription,
+} from '../support/fake_transcription.js';
+import { button, PHONE, snap } from '../support/screens.js';
+import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+
+/** What the transcription stand-in hears in every recording. */
+const HEARD = 'Hello, I would like to check in please.';
+
+let server: RunningServer;
+let transcription: FakeTranscription;
+let browser: Browser;
+
+test.beforeAll(async () => {
+  transcription = await startFakeTranscription(HEARD);
+  server = await startServer({ TRANSCRIPTION_UPSTREAM_URL: transcription.url });
+  // The learner's profile is complete, so signing in lands on the dashboard.
+  const signIn = await fetch(`${server.url}/auth/client/uid`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: DEMO_UID }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const profile = await fetch(`${server.url}/client/profile`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      language: 'hi',
+      categories: ['Travel'],
+      level: 'medium',
+      goal: 'fluent',
+      time: 10,
+    }),
+  });
+  expect(profile.status).toBe(200);
+  // Chromium's fake microphone plays this file, spoken by the server's own speech engine.
+  const wav = await writeSpokenWav(
+    path.join(mkdtempSync(path.join(tmpdir(), 'parlana-mic-')), 'learner.wav'),
+    HEARD,
+  );
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]),
+  });
+});
+
+test.afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await transcription?.stop();
+});
+
+interface MicWatch {
+  __liveMicTracks(): number;
+}
+
+function topRoute(page: Page) {
+  return page.locator('[data-route]:not([aria-hidden="true"])').last();
+}
+
+const bots = (page: Page) => page.getByTestId('bot-message');
+const mine = (page: Page) => page.getByTestId('user-message');
+
+/** The playing audio element's position, or -1 when nothing plays. */
+function playingTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const audio = document.querySelector<HTMLAudioElement>('audio[data-testid="chat-audio"]');
+    return audio && !audio.paused ? audio.currentTime : -1;
+  });
+}
+
+/** Waits until an audio element really plays: its position moves forward. */
+async function expectSoundPlaying(page: Page): Promise<void> {
+  let first = -1;
+  await expect
+    .poll(async () => (first = await playingTime(page)), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(0);
+  await expect.poll(() => playingTime(page), { timeout: 10_000 }).toBeGreaterThan(first);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await button(page, 'Start').tap();
+  await button(page, 'Sign In with Unique ID').tap();
+  await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
+  await button(page, 'Sign In with Unique ID').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
+}
+
+test('a spoken and typed conversation, closed, reported, reopened and deleted', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    const media = navigator.mediaDevices;
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+    (window as unknown as MicWatch).__liveMicTracks = () =>
+      tracks.filter((t) => t.readyState === 'live').length;
+  });
+  await signIn(page);
+
+  // A hot scenario of the home tab opens its introduction.
+  const card = page.getByTestId('hot-card').first();
+  await expect(card).toBeVisible();
+  const scenarioName = (await card.getAttribute('aria-label')) ?? '';
+  await card.tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');
+  await expect(page.getByTestId('chat-intro')).toBeVisible();
+  await snap(page, testInfo, 'intro');
+  await expectAccessible(page, 'conversation intro');
+
+  // "Start": the opening line arrives and its speech really plays.
+  await button(page, 'Start').tap();
+  await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
+  await expectSoundPlaying(page);
+  await snap(page, testInfo, 'opening-line-playing');
+  await expectAccessible(page, 'opening line playing');
+  await expect(bots(page).first().getByRole('button', { name: 'Play' })).toBeVisible({
+    timeout: 30_000,
+  });
+
+  // Speak for 4 s: the recording is uploaded, transcribed and answered, and the reply plays.
+  await button(page, 'Record').tap();
+  await expect(button(page, 'Send the recording')).toBeVisible();
+  await expect(button(page, 'Discard the recording')).toBeVisible();
+  await snap(page, testInfo, 'recording');
+  await expectAccessible(page, 'recording');
+  await page.waitForTimeout(4_000);
+  await button(page, 'Send the recording').tap();
+  await expect(mine(page).first()).toContainText(HEARD, { timeout: 20_000 });
+  await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });
+  expect(transcription.uploads).toHaveLength(1);
+  const upload = transcription.uploads[0]!;
+  expect(upload.refused).toBeNull();
+  expect(upload.seconds).toBeGreaterThan(3);
+  // The file's name and type follow the container really recorded.
+  expect(upload.fileName).toMatch(/^[0-9a-f-]{36}\.(m4a|webm|ogg)$/);
+  expect(upload.model).toBe('whisper-1');
+  expect(upload.language).toBe('en');
+  await expectSoundPlaying(page);
+  await snap(page, testInfo, 'reply-to-speech-playing');
+  await expect(bots(page).first().getByRole('button', { name: 'Play' })).toBeVisible({
+    timeout: 30_000,
+  });
+  // The learner's own recording plays back from the cache.
+  await mine(page).first().getByRole('button', { name: 'Play' }).tap();
+  await expectSoundPlaying(page);
+
+  // Type a message: sent, answered, not played by itself.
+  await button(page, 'Type instead').tap();
+  const field = page.getByRole('textbox', { name: 'Type a message' });
+  await field.fill('I have a booking under the name Smith.');
+  await button(page, 'Send').tap();
+  await expect(mine(page)).toHaveCount(2);
+  await expect(bots(page)).toHaveCount(3, { timeout: 30_000 });
+  await snap(page, testInfo, 'typed-reply');
+  await expectAccessible(page, 'typed reply');
+
+  // Close the conversation: its report.
+  await button(page, 'Finish the conversation').tap();
+  await expect(page.getByRole('dialog', { name: 'Close Conversation?' })).toBeVisible();
+  await snap(page, testInfo, 'close-dialog');
+  await expectAccessible(page, 'close dialog');
+  await button(page, 'Yes').tap();
+  await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 30_000 });
+  await snap(page, testInfo, 'report');
+  await expectAccessible(page, 'report');
+
+  // Back to the dashboard, then reopen it from the chooser's past conversations.
+  await button(page, 'Back').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
+  await button(page, 'Chat').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /select_scenario/);
+  await page.getByTestId('conversations-sheet').getByText('Conversations').tap();
+  const row = page.getByTestId('chat-row').filter({ hasText: scenarioName }).first();
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await snap(page, testInfo, 'past-conversations');
+  await row.tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');
+  await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 20_000 });
+  await button(page, 'Chat').tap();
+  await expect(bots(page)).toHaveCount(3);
+  await expect(mine(page)).toHaveCount(2);
+  await snap(page, testInfo, 'reopened-messages');
+  await expectAccessible(page, 'reopened finished conversation');
+
+  // Delete it: the notice, then back on the chooser without it.
+  await button(page, 'Delete this conversation').tap();
+  await expect(page.getByRole('dialog', { name: 'Delete conversation?' })).toBeVisible();
+  await button(page, 'Yes').tap();
+  const deleted = page.getByRole('dialog', { name: 'Conversation Deleted!' });
+  await expect(deleted).toBeVisible({ timeout: 15_000 });
+  await expect(deleted).toContainText('Your Conversation has been deleted successfully.');
+  await snap(page, testInfo, 'deleted');
+  await expectAccessible(page, 'deleted notice');
+  await button(page, 'Okay').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /select_scenario/);
+  // Every microphone stream the page opened has been let go (the recording indicator is off).
+  expect(await page.evaluate(() => (window as unknown as MicWatch).__liveMicTracks())).toBe(0);
+  await context.close();
+});
