@@ -219,3 +219,37 @@ test('a spoken and typed conversation, closed, reported, reopened and deleted', 
   expect(await page.evaluate(() => (window as unknown as MicWatch).__liveMicTracks())).toBe(0);
   await context.close();
 });
+
+test('the character ends the conversation after a goodbye: the ended notice, then its report', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await signIn(page);
+  await page.getByTestId('hot-card').first().tap();
+  await button(page, 'Start').tap();
+  await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
+  await button(page, 'Type instead').tap();
+  await page
+    .getByRole('textbox', { name: 'Type a message' })
+    .fill('Thank you so much for your help. Goodbye!');
+  await button(page, 'Send').tap();
+  await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });
+  // Finished at once: no closing icon and no typing bar while the notice is due.
+  await expect(button(page, 'Finish the conversation')).toHaveCount(0);
+  const ended = page.getByRole('dialog', { name: 'Conversation Ended' });
+  await expect(ended).toBeVisible({ timeout: 10_000 });
+  await expect(ended).toContainText(
+    'This conversation has been automatically marked as completed by the system.',
+  );
+  await snap(page, testInfo, 'conversation-ended');
+  await expectAccessible(page, 'conversation ended notice');
+  await button(page, 'Okay').tap();
+  await expect(ended).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Type a message' })).toHaveCount(0);
+  await button(page, 'Report').tap();
+  await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 20_000 });
+  await snap(page, testInfo, 'report-after-ending');
+  await context.close();
+});
