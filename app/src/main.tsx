@@ -14,7 +14,7 @@ import { orientation } from './platform/orientation';
 import { splash } from './platform/splash';
 import { textZoom } from './platform/text_zoom';
 import { logger } from './platform/logger';
-import { loadBackendState } from './startup';
+import { loadBackendState, startConfigRequest } from './startup';
 import { createAppShell, MyApp } from './app';
 
 /**
@@ -51,24 +51,33 @@ export async function main(root: HTMLElement): Promise<void> {
     }
     throw error;
   }
+  // The store first (it holds the token the configuration request carries), then that request
+  // goes out at once; the local steps run while it travels.
+  await StorageHelper.init();
+  const configRequest = startConfigRequest();
   await orientation.lockPortrait().catch((error: unknown) => logger.w('portrait lock', error));
   initializeApp(DefaultFirebaseOptions.currentPlatform);
   messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
   VarConstants.deviceId = await getDeviceId();
   VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;
-  await StorageHelper.init();
   void new LocalNotificationHelper().initMessaging();
   const textScale = await textZoom.getScale().catch(() => 1);
-  await loadBackendState();
+  await loadBackendState(configRequest);
   // From here to the sign-in route's decision nothing waits: a store clear that start-up began
   // (account moved to another device) must still be under way when the decision is made.
   void splash.hide().catch(() => undefined);
   const shell = createAppShell();
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp {...shell} textScale={textScale} onStart={() => void initMain()} />
-    </StrictMode>,
-  );
+  const reactRoot = createRoot(root);
+  const onStart = () => void initMain();
+  const draw = (scale: number) =>
+    reactRoot.render(
+      <StrictMode>
+        <MyApp {...shell} textScale={scale} onStart={onStart} />
+      </StrictMode>,
+    );
+  draw(textScale);
+  // The learner may change the text size in the system settings while the app runs.
+  textZoom.watch(draw);
 }
 
 /** Whatever stops start-up is shown, not left behind a launch screen that never goes. */

@@ -9,7 +9,7 @@ import { backendHandlers, fakeBackend, type FakeBackend } from '../test/msw/hand
 import { withHarness } from '../test/msw/harness';
 import { recordRequests, server, withMswServer } from '../test/msw/server';
 import { TEST_BASE_URL } from '../test/msw/urls';
-import { loadBackendState } from './startup';
+import { loadBackendState, startConfigRequest } from './startup';
 
 vi.mock('./helper/firebase_helper', () => ({
   FirebaseHelper: { signOut: vi.fn(() => Promise.resolve()) },
@@ -63,6 +63,17 @@ describe('loadBackendState', () => {
     expect(VarConstants.characterList).toHaveLength(2);
     expect(VarConstants.dictionaryWord).toEqual(wordTable);
     expect(StorageHelper.read(StorageKeys.token)).toBe(f.TEST_TOKEN);
+  });
+
+  it('a configuration request sent early is waited for, not sent again', async () => {
+    await h.signIn(f.TEST_TOKEN);
+    const requests = recordRequests();
+    const early = startConfigRequest();
+    await loadBackendState(early);
+    const paths = await backendPaths(requests);
+    expect(paths.filter((p) => p === '/app/config')).toHaveLength(1);
+    expect(paths[0]).toBe('/app/config');
+    expect(paths).toContain('/client');
   });
 
   it('with no stored token: asks only for the configuration', async () => {

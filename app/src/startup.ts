@@ -4,6 +4,15 @@ import { StorageHelper, StorageKeys } from './helper/storage_helper';
 import { Repository } from './repository/repository';
 
 /**
+ * Sends the backend's configuration request. It needs only the deployment settings and the
+ * opened store (for the token), so start-up sends it before its other local steps and waits
+ * for it only when it needs the answer.
+ */
+export function startConfigRequest(): Promise<void> {
+  return Repository.getAppConfig();
+}
+
+/**
  * The backend part of start-up: the configuration, then, with a stored token and a backend in
  * service, the learner's profile and report and either the reference data (the account is
  * still bound to this device) or the clear (it has moved to another device).
@@ -11,8 +20,11 @@ import { Repository } from './repository/repository';
  * The fetches never fail: each logs and leaves its state as it was. Only the word table, which
  * ships with the app, may reject.
  */
-export async function loadBackendState(): Promise<void> {
-  await Repository.getAppConfig();
+export async function loadBackendState(
+  /** The configuration request when start-up has already sent it (it goes out first). */
+  configRequest: Promise<void> = Repository.getAppConfig(),
+): Promise<void> {
+  await configRequest;
   const token = StorageHelper.read(StorageKeys.token);
   if (token === undefined || VarConstants.serverStatus !== true) return;
 

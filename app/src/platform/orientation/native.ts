@@ -1,15 +1,22 @@
+import { registerPlugin } from '@capacitor/core';
 import { lazyPlugin } from '../lazy_plugin';
 import type { Orientation } from './types';
 
-const orientationPlugin = lazyPlugin(
-  () => import('@capacitor/screen-orientation'),
-  (module) => module.ScreenOrientation,
+interface PortraitLockPlugin {
+  lock(): Promise<void>;
+}
+
+// The app's own plugin (MainActivity registers it): the screen-orientation plugin's "portrait"
+// lock pins Android to upright only, while the app allows both portrait orientations.
+const portraitLock = lazyPlugin(
+  // Boxed: a plugin proxy answers `then`, so a promise must never resolve to it directly.
+  async () => ({ plugin: registerPlugin<PortraitLockPlugin>('PortraitLock') }),
+  (module) => module.plugin,
 );
 
 export class NativeOrientation implements Orientation {
   async lockPortrait(): Promise<void> {
-    // 'portrait' admits both portrait orientations, upright first.
-    const { plugin } = await orientationPlugin();
-    await plugin.lock({ orientation: 'portrait' });
+    const { plugin } = await portraitLock();
+    await plugin.lock();
   }
 }
