@@ -976,6 +976,8 @@ export class ChatController extends Controller {
   showSettingDialog(): void {
     void showAppDialog(
       customDialogWithCloseButton({
+        // (B) the body's "Settings" heading is not a title, so the dialog is named here.
+        label: 'Settings',
         child: chatSettingsBody({
           subscribe: this.subscribe,
           getVersion: this.getVersion,

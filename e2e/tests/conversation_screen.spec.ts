@@ -1,0 +1,223 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
+import { startFakeTranslation, type FakeTranslation } from '../support/fake_translation.js';
+import { button, PHONE, snap } from '../support/screens.js';
+import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+
+let server: RunningServer;
+let translation: FakeTranslation;
+
+test.beforeAll(async () => {
+  translation = await startFakeTranslation();
+  server = await startServer({ TRANSLATION_URL: translation.url });
+  // The learner has answered the profile questions already, so sign-in lands on the dashboard.
+  const signIn = await fetch(`${server.url}/auth/client/uid`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: DEMO_UID }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const profile = await fetch(`${server.url}/client/profile`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      language: 'hi',
+      categories: ['Travel'],
+      level: 'medium',
+      goal: 'fluent',
+      time: 10,
+    }),
+  });
+  expect(profile.status).toBe(200);
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+  await translation?.stop();
+});
+
+function topRoute(page: Page) {
+  return page.locator('[data-route]:not([aria-hidden="true"])').last();
+}
+
+function dialog(page: Page, name: string) {
+  return page.getByRole('dialog', { name });
+}
+
+async function openHotScenario(page: Page): Promise<string> {
+  await page.goto(server.url);
+  await button(page, 'Start').tap();
+  await button(page, 'Sign In with Unique ID').tap();
+  await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
+  await button(page, 'Sign In with Unique ID').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
+  const card = page.getByTestId('hot-card').first();
+  await expect(card).toBeVisible();
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  await card.tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');
+  await expect(page.getByTestId('chat-intro')).toBeVisible();
+  return name;
+}
+
+const bots = (page: Page) => page.getByTestId('bot-message');
+const mine = (page: Page) => page.getByTestId('user-message');
+
+test('a conversation with every learning aid, closed and read as a report', async ({
+  page,
+}, testInfo) => {
+  const name = await openHotScenario(page);
+
+  // Introduction.
+  const intro = page.getByTestId('chat-intro');
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(intro.getByText('Scenario', { exact: true })).toBeVisible();
+  await expect(intro.getByText('Parlana on', { exact: true })).toBeVisible();
+  await expect(intro.getByText(/^1\. /)).toBeVisible();
+  await expect(button(page, 'Finish the conversation')).toHaveCount(0);
+  await snap(page, testInfo, 'intro');
+  await expectAccessible(page, 'intro');
+
+  // The scenario dialog shows the same sections and closes with "Okay" only.
+  await button(page, 'Scenario details').tap();
+  const details = page.getByRole('dialog');
+  await expect(details.getByText('Parlana on', { exact: true })).toBeVisible();
+  await snap(page, testInfo, 'scenario-dialog');
+  await expectAccessible(page, 'scenario dialog');
+  await button(page, 'Okay').tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Start: the opening line arrives and plays with its sound wave moving.
+  await button(page, 'Start').tap();
+  await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
+  const opening = bots(page).first();
+  await expect(opening.locator('[data-lottie="assets/lottie/music_wave.json"] svg')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(opening.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await snap(page, testInfo, 'chat-opening-playing');
+  await expectAccessible(page, 'chat, opening line playing');
+  await expect(opening.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 30_000 });
+
+  // Translate the reply through the translation stand-in.
+  await opening.getByRole('button', { name: 'Translate' }).tap();
+  await expect(opening.locator('.chat-extra')).toContainText('[hi] ');
+  expect(translation.requests.some((r) => r.sl === 'en' && r.tl === 'hi')).toBe(true);
+
+  // Tap a word: its meaning from the server's dictionary, titled with the word.
+  const word = opening.locator('.chat-word', { hasText: /^Hotel!?$/ }).first();
+  await word.tap();
+  const meaning = dialog(page, 'Hotel');
+  await expect(meaning).toBeVisible();
+  await expect(meaning).toContainText('[hi] ');
+  await expect(word).toHaveCSS('font-weight', '600');
+  await snap(page, testInfo, 'word-meaning');
+  await expectAccessible(page, 'word meaning dialog');
+  await meaning.getByRole('button', { name: 'Close' }).tap();
+  await expect(meaning).toHaveCount(0);
+  await expect(word).not.toHaveCSS('font-weight', '600', { timeout: 5_000 });
+
+  // Settings: "Show Difficult Words" highlights difficult words of replies at once.
+  await button(page, 'Conversation settings').tap();
+  const difficult = page.getByRole('switch', { name: 'Show Difficult Words' });
+  await expect(difficult).toHaveAttribute('aria-checked', 'false');
+  await difficult.tap();
+  await expect(difficult).toHaveAttribute('aria-checked', 'true');
+  await snap(page, testInfo, 'settings-dialog');
+  await expectAccessible(page, 'settings dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
+  await expect(opening.locator('.chat-word[data-highlight]').first()).toBeVisible();
+
+  // Typing: a message sent, its reply received.
+  await button(page, 'Type instead').tap();
+  const field = page.getByRole('textbox', { name: 'Type a message' });
+  await expect(field).toBeVisible();
+  await field.fill('I have a booking under the name Smith');
+  await button(page, 'Send').tap();
+  await expect(mine(page)).toHaveCount(1);
+  await expect(bots(page)).toHaveCount(2, { timeout: 20_000 });
+  await snap(page, testInfo, 'chat-typing');
+  await expectAccessible(page, 'chat, typing mode');
+
+  // Correction under the learner's message, feedback and a hint in dialogs.
+  const sent = mine(page).first();
+  await sent.getByRole('button', { name: 'Correct this message' }).tap();
+  await expect(sent.locator('.chat-extra')).toBeVisible({ timeout: 15_000 });
+  await sent.getByRole('button', { name: 'Feedback on this message' }).tap();
+  await expect(dialog(page, 'Feedback')).toBeVisible({ timeout: 15_000 });
+  await snap(page, testInfo, 'feedback-dialog');
+  await button(page, 'Okay').tap();
+  await button(page, 'Hint').tap();
+  await expect(dialog(page, 'You can say!')).toBeVisible({ timeout: 15_000 });
+  await snap(page, testInfo, 'hint-dialog');
+  await expectAccessible(page, 'hint dialog');
+  await button(page, 'Okay').tap();
+
+  // Close the conversation and read its report.
+  await button(page, 'Speak instead').tap();
+  await expect(button(page, 'Record')).toBeVisible();
+  await snap(page, testInfo, 'chat-voice-mode');
+  await button(page, 'Finish the conversation').tap();
+  await expect(dialog(page, 'Close Conversation?')).toBeVisible();
+  await button(page, 'Yes').tap();
+  const report = page.getByTestId('chat-report');
+  await expect(report).toBeVisible({ timeout: 20_000 });
+  for (const text of ['Score', 'Good', 'Normal', 'Bad', 'Average Score', 'Feedback', 'Suggestions'])
+    await expect(report.getByText(text, { exact: true })).toBeVisible();
+  await snap(page, testInfo, 'report-tab');
+  await expectAccessible(page, 'report tab');
+
+  // Back to the messages: "Report" instead of the controls, no typing bar.
+  await button(page, 'Chat').tap();
+  await expect(bots(page).first()).toBeVisible();
+  await expect(button(page, 'Report')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Type a message' })).toHaveCount(0);
+  await snap(page, testInfo, 'finished-chat');
+  await expectAccessible(page, 'finished conversation messages');
+
+  // The system back action leaves like the back arrow.
+  await page.goBack();
+  await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
+});
+
+for (const look of [
+  { name: '320 px', width: 320, scale: 1 },
+  { name: '430 px', width: 430, scale: 1 },
+  { name: '390 px at 130 % text', width: 390, scale: 1.3 },
+]) {
+  test(`the conversation screen at ${look.name}`, async ({ browser }, testInfo) => {
+    const context = await browser.newContext({
+      ...PHONE,
+      viewport: { width: look.width, height: 800 },
+    });
+    const page = await context.newPage();
+    await openHotScenario(page);
+    if (look.scale !== 1) {
+      await page.evaluate((s) => {
+        document
+          .querySelector<HTMLElement>('.app-frame')
+          ?.style.setProperty('--text-scale', String(s));
+      }, look.scale);
+    }
+    await snap(page, testInfo, 'intro');
+    await button(page, 'Start').tap();
+    await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
+    await bots(page).first().getByRole('button', { name: 'Translate' }).tap();
+    await expect(bots(page).first().locator('.chat-extra')).toBeVisible();
+    await snap(page, testInfo, 'chat-voice');
+    await button(page, 'Type instead').tap();
+    await page.getByRole('textbox', { name: 'Type a message' }).fill('Hello, my name is Smith.');
+    await button(page, 'Send').tap();
+    await expect(bots(page)).toHaveCount(2, { timeout: 20_000 });
+    await snap(page, testInfo, 'chat-typing');
+    await expectAccessible(page, `chat at ${look.name}`);
+    await button(page, 'Conversation settings').tap();
+    await snap(page, testInfo, 'settings');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
+    await button(page, 'Finish the conversation').tap();
+    await button(page, 'Yes').tap();
+    await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 20_000 });
+    await snap(page, testInfo, 'report');
+    await context.close();
+  });
+}
