@@ -1,6 +1,7 @@
 // Runs the evaluation set through the offline tutor and counts the lines it handled as a good
 // tutor would, and the conversations that came to their goodbye. Used by the tests (with their
 // threshold) and by the benchmark (which prints the figures).
+import { characters } from '../seed/catalogue_basics.js';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';
 import {
@@ -30,6 +31,8 @@ export interface EvaluationResult {
   /** Times the character asked the same question a third time in a row (should be none). */
   thirdAsks: number;
   misses: EvaluationMiss[];
+  /** Every reply, in order: the same set must always give the same replies. */
+  replies: string[];
 }
 
 interface State {
@@ -53,7 +56,7 @@ export function contextFor(scenarioId: string): TutorContext {
       opening: s.opening ?? null,
       closing: s.closing ?? null,
     },
-    characterPersonName: null,
+    characterPersonName: characters.find((c) => c.id === s.characterId)?.name ?? null,
     learner: { name: 'Ana', level: 'beginner' },
   };
 }
@@ -99,6 +102,7 @@ export async function evaluate(
     finished: 0,
     thirdAsks: 0,
     misses: [],
+    replies: [],
   };
   for (const conversation of set) {
     const ctx = contextFor(conversation.scenarioId);
@@ -116,6 +120,7 @@ export async function evaluate(
       const before = state.covered;
       const reply = await engine.reply(ctx, [], turn.say, state);
       const after = reply.state as State;
+      result.replies.push(reply.text);
       const madeNow = after.covered.flatMap((done, i) => (done && !before[i] ? [i] : []));
       const ok = handled(turn.expect, after.move, madeNow, askPoints, turn.points);
       result.turns += 1;

@@ -254,4 +254,225 @@ export const evaluationSet: EvaluationConversation[] = [
     ['f', 'take', "I'd like to improve my serve and have fun."],
     ['b', 'take', 'my knee hurt little bit'],
   ]),
+  // Second conversations: points out of order or several at once, questions, short answers,
+  // lines that do not answer.
+  conversation('hotel-check-in', [
+    ['f', 'take', 'Hi, I have a reservation under Kim, and is breakfast included?', [0, 1]],
+    ['b', 'answer', 'my room have nice view?'],
+    ['f', 'take', 'How do I connect to the internet?'],
+  ]),
+  conversation('airport-check-in', [
+    ['b', 'take', 'i go to london, this my pasport'],
+    ['f', 'take', 'Just one suitcase, and could I have an aisle seat?', [1, 2]],
+  ]),
+  conversation('asking-directions', [
+    ['f', 'again', 'Good morning!'],
+    ['b', 'take', 'i look for central station'],
+    ['b', 'take', 'is far? i can walk?'],
+    ['f', 'take', 'So I go straight ahead and turn left at the church?'],
+  ]),
+  conversation('train-ticket', [
+    ['b', 'take', 'one ticket to coast for today afternoon'],
+    ['f', 'take', 'A return, please. How much is it?'],
+    ['f', 'take', 'Which platform does it leave from?'],
+  ]),
+  conversation('lost-luggage', [
+    ['f', 'take', "My bag didn't come out on the belt."],
+    ['b', 'take', 'is black, big, with wheel'],
+    ['b', 'take', 'please send to hotel, 5 Park Road'],
+  ]),
+  conversation('restaurant-order', [
+    ['f', 'take', "I'll have a glass of red wine, please."],
+    ['f', 'take', 'I think I will go for the steak.', [2]],
+  ]),
+  conversation('coffee-shop', [
+    ['f', 'take', 'Could I get a large cappuccino with oat milk, please?', [0, 1]],
+    ['b', 'take', 'yes, one muffin'],
+  ]),
+  conversation('cooking-class', [
+    ['b', 'take', 'yes i cook sometimes at home'],
+    ['f', 'take', 'Which vegetables do we need for the soup?'],
+    ['b', 'take', 'when soup is ready?'],
+  ]),
+  conversation('food-allergy', [
+    ['b', 'take', 'i have alergy to peanut'],
+    ['f', 'take', 'Which dishes on the menu are safe for me?'],
+    ['b', 'take', 'kitchen can use separate pan?'],
+  ]),
+  conversation('takeaway-phone', [
+    ['f', 'take', "I'd like a medium margherita, please."],
+    ['f', 'take', "It's for delivery to 21 Oak Avenue."],
+    ['b', 'take', 'how long time?'],
+  ]),
+  conversation('clothes-shop', [
+    ['f', 'again', 'My favourite colour is green, actually.'],
+    ['b', 'take', 'i want warm coat for winter'],
+    ['b', 'take', 'small size please'],
+    ['f', 'take', 'Is there a discount on this one?'],
+  ]),
+  conversation('returning-item', [
+    ['b', 'take', 'headphone is broken, no sound'],
+    ['b', 'take', 'i bought 2 weeks ago, i have receipt'],
+    ['b', 'take', 'i want my money back'],
+  ]),
+  conversation('farmers-market', [
+    ['f', 'take', "I'd like some strawberries and a kilo of tomatoes."],
+    ['b', 'take', 'is organic?'],
+    ['f', 'take', 'How much do I owe you?'],
+  ]),
+  conversation('phone-shop', [
+    ['b', 'take', 'i use for games and video'],
+    ['f', 'take', 'How long does the battery last?'],
+    ['f', 'take', "What's the monthly price of the plan?"],
+  ]),
+  conversation('job-interview', [
+    ['b', 'take', 'my name is Omar, i have 5 years experience in marketing'],
+    ['f', 'take', "I'm very reliable and I have good communication skills."],
+    ['b', 'take', 'yes, what is the responsibilities of this job?'],
+  ]),
+  conversation('first-day-at-work', [
+    ['f', 'take', "I'm a bit nervous, but really excited to start."],
+    ['b', 'take', 'what i do first week?'],
+    ['f', 'take', 'Where do people usually eat lunch?'],
+  ]),
+  conversation('asking-for-more-time', [
+    ['b', 'take', 'i cant finish the report before deadline'],
+    ['f', 'take', "I'm still waiting for the data from the sales team."],
+    ['f', 'take', 'Could I have until next Wednesday?'],
+  ]),
+  conversation('calling-a-client', [
+    ['b', 'take', 'hello, my name is Lee from Blue Design company'],
+    ['f', 'take', 'I wanted to suggest a meeting on Monday afternoon.'],
+    ['b', 'take', 'we can do online video call'],
+  ]),
+  conversation('working-from-home', [
+    ['f', 'take', "I'd like to work remotely two days a week."],
+    ['b', 'take', 'because travel is 2 hours every day'],
+    ['f', 'take', "I'll be available on chat and email all day."],
+  ]),
+  conversation('doctor-appointment', [
+    ['f', 'take', 'I have a sore throat and a bad cough.'],
+    ['b', 'take', 'from last week'],
+    ['b', 'take', 'i need take medicine?'],
+  ]),
+  conversation('pharmacy', [
+    ['b', 'take', 'i have runny nose and sore throat'],
+    ['f', 'take', 'Could you recommend some tablets?'],
+    ['f', 'take', 'How often should I take them?'],
+  ]),
+  conversation('dentist-booking', [
+    ['f', 'take', "I've had a terrible toothache since yesterday."],
+    ['b', 'take', 'tomorrow morning i am free'],
+    ['f', 'take', 'My name is Sara Khan and my number is 0791 555 123.'],
+  ]),
+  conversation('nutritionist', [
+    ['b', 'take', 'usually i eat snacks and drink many coffee'],
+    ['f', 'take', "I'd like to eat healthier and lose some weight."],
+    ['b', 'take', 'ok, i try eat fruit instead of cake'],
+  ]),
+  conversation('new-neighbour', [
+    ['b', 'take', 'hello, my name Ana, i live here 3 years'],
+    ['f', 'take', "There's a lovely bakery on the corner."],
+    ['b', 'take', 'if you need help, ask me'],
+  ]),
+  conversation('birthday-party', [
+    ['f', 'take', "Let's have it in the garden at my place."],
+    ['b', 'take', 'saturday night is good'],
+    ['f', 'take', 'We should invite everyone from her class and her family.'],
+  ]),
+  conversation('party-small-talk', [
+    ['b', 'take', 'we was friends in school'],
+    ['f', 'take', "I'm a teacher at a primary school."],
+    ['b', 'take', 'what is your hobby?'],
+  ]),
+  conversation('apologising-to-a-friend', [
+    ['f', 'take', "I'm really sorry, it was completely my fault."],
+    ['b', 'take', 'i was late in work and my phone was dead'],
+    ['b', 'take', 'i pay dinner tomorrow, ok?'],
+  ]),
+  conversation('book-club', [
+    ['b', 'take', 'i am Yuki, i love books'],
+    ['f', 'take', 'I enjoyed it, but I thought the main character was boring.'],
+    ['b', 'take', 'i recommend Harry Potter for next month'],
+  ]),
+  conversation('university-open-day', [
+    ['f', 'take', "I'm interested in studying psychology."],
+    ['b', 'take', 'what grade i need for apply?'],
+    ['f', 'take', 'Is there student housing on campus?'],
+  ]),
+  conversation('teacher-help', [
+    ['f', 'take', "I didn't understand the grammar in today's lesson."],
+    ['b', 'take', 'yes please, explain again with example'],
+    ['f', 'take', 'Could I get some extra practice exercises?'],
+  ]),
+  conversation('library-card', [
+    ['f', 'take', "I'd like to become a member of the library."],
+    ['b', 'take', 'how many week i can borrow?'],
+    ['f', 'take', 'Do you have any events or clubs?'],
+  ]),
+  conversation('group-project', [
+    ['b', 'take', 'i do research, you do slides'],
+    ['f', 'take', 'Could we meet in the library on Thursday?'],
+    ['f', 'take', "Let's put our notes in a shared folder online."],
+  ]),
+  conversation('bank-account', [
+    ['f', 'take', "I'd like to open an account for my salary."],
+    ['b', 'take', 'what paper i must bring?'],
+    ['f', 'take', 'Are there any monthly fees?'],
+  ]),
+  conversation('hairdresser', [
+    ['b', 'take', 'i want short haircut'],
+    ['f', 'take', 'Just a little, maybe to my shoulders.'],
+    ['f', 'take', "I'm going to a party with friends on Saturday."],
+  ]),
+  conversation('landlord-repair', [
+    ['f', 'take', "The boiler isn't working and there's no heating."],
+    ['f', 'take', 'It stopped working three days ago.'],
+    ['b', 'take', 'tomorow afternoon ok for me'],
+  ]),
+  conversation('post-office', [
+    ['b', 'take', 'i want send package to spain'],
+    ['f', 'take', 'How long does standard delivery take?', [1]],
+    ['f', 'take', "I'll take express. How much is it?"],
+  ]),
+  conversation('home-internet', [
+    ['f', 'take', "I've just moved and I need broadband in my new flat."],
+    ['b', 'take', 'for gaming and movies'],
+    ['f', 'take', 'Could the engineer come on Friday morning?'],
+  ]),
+  conversation('cinema-tickets', [
+    ['b', 'take', '2 ticket for movie at seven'],
+    ['b', 'take', 'back row please'],
+    ['f', 'take', 'Some nachos and a bottle of water, please.'],
+  ]),
+  conversation('night-out', [
+    ['f', 'take', "I'm really into jazz and classical music."],
+    ['b', 'take', 'saturday is fine, 8 o clock?'],
+    ['f', 'take', "Let's get a taxi there."],
+  ]),
+  conversation('museum-tour', [
+    ['b', 'take', 'who made this mosaic?'],
+    ['f', 'take', "I'm most interested in medieval history."],
+    ['f', 'take', 'Where can I find the toilets and the café?'],
+  ]),
+  conversation('tv-series', [
+    ['b', 'take', 'i watched a good series, name is The Crown'],
+    ['f', 'take', "It's a drama about the royal family."],
+    ['f', 'take', 'You can stream it on Netflix.'],
+  ]),
+  conversation('joining-a-gym', [
+    ['f', 'take', "I'm interested in a membership."],
+    ['b', 'take', 'what time you open in weekend?'],
+    ['b', 'take', 'you have pilates class?'],
+  ]),
+  conversation('football-match', [
+    ['f', 'take', "I'm a big Arsenal fan."],
+    ['b', 'take', 'the match was boring, no goals'],
+    ['f', 'take', 'My favourite player is their goalkeeper.'],
+  ]),
+  conversation('tennis-lesson', [
+    ['f', 'take', 'I played a little at school, years ago.'],
+    ['b', 'take', 'i want learn backhand'],
+    ['b', 'take', 'no injury, i am fine'],
+  ]),
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';
+import { contextFor } from './evaluation.js';
 import { exampleFor, fixedLines, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
 
 const hotel = scenarios.find((s) => s.id === 'hotel-check-in')!;
@@ -189,5 +190,188 @@ describe('exampleFor', () => {
     ['Something unusual', 'Well, I think …'],
   ])('%s → %s', (text, example) => {
     expect(exampleFor({ text })).toBe(example);
+  });
+});
+
+describe('OfflineTutorEngine with learner English', () => {
+  const engine = new OfflineTutorEngine();
+
+  // [situation, scenario, lines said before, the line, the move, words of the reply]
+  it.each([
+    ['typo', 'coffee-shop', [], 'i want coffe big one', 'take', 'one coffee coming up'],
+    ['typo', 'restaurant-order', ['water'], 'you recomend something?', 'take', 'mushroom risotto'],
+    ['typo', 'hotel-check-in', ['booking for Ana'], 'what time is breakfest', 'take', 'seven'],
+    [
+      'missing words',
+      'restaurant-order',
+      [],
+      'i want drink orange juice',
+      'take',
+      'Coming right up',
+    ],
+    ['fragment', 'takeaway-phone', [], 'pizza big, with ham', 'take', 'one pizza'],
+    ['fragment', 'doctor-appointment', ['headache'], 'since 3 days', 'take', 'quick look'],
+    [
+      'wrong tense',
+      'returning-item',
+      ['it broken'],
+      'i buyed it last month',
+      'take',
+      'return period',
+    ],
+    ['synonym', 'lost-luggage', [], 'my baggage never came', 'take', 'missing bag'],
+    ['more general word', 'coffee-shop', [], 'a latte please', 'take', 'one coffee'],
+    [
+      'lemma',
+      'airport-check-in',
+      ['flying to Rome, passport here'],
+      'I am checking two suitcases',
+      'take',
+      'scale',
+    ],
+    ['short answer', 'coffee-shop', ['a latte'], 'soya', 'take', 'just the way you like it'],
+    [
+      'short answer',
+      'post-office',
+      ['a parcel to France', 'how long does it take?'],
+      'the cheap one',
+      'take',
+      'eighteen pounds',
+    ],
+    ['short answer', 'tennis-lesson', [], 'no', 'take', 'start with the basics'],
+    [
+      'short answer',
+      'dentist-booking',
+      ['toothache', 'tomorrow'],
+      'Ana Lopez',
+      'take',
+      'booked in',
+    ],
+    [
+      'yes to a question',
+      'job-interview',
+      ['I am Ana, I studied law', 'I am reliable'],
+      'yes',
+      'ask-again',
+      'go ahead',
+    ],
+    [
+      'no to a question',
+      'job-interview',
+      ['I am Ana, I studied law', 'I am reliable'],
+      'no thanks',
+      'move-on',
+      'Okay, no problem.',
+    ],
+    ['question', 'pharmacy', [], 'Do you have something for a cold?', 'take', 'flu tablets'],
+    [
+      'question',
+      'hotel-check-in',
+      ['booking for Ana'],
+      'Is there a gym in the hotel?',
+      'answer',
+      'anything you would like to know',
+    ],
+    ['question', 'cooking-class', [], "What's your name?", 'answer', "I'm Grace."],
+    [
+      'question',
+      'hotel-check-in',
+      ['Ana Lopez', 'when is breakfast?'],
+      'sorry, when is breakfast again?',
+      'answer',
+      'half past ten',
+    ],
+    [
+      'out of order',
+      'restaurant-order',
+      ['water'],
+      'ok i take the pasta',
+      'take',
+      'Excellent choice',
+    ],
+    [
+      'several points',
+      'coffee-shop',
+      [],
+      'a small latte with oat milk and a croissant',
+      'take',
+      'a lovely day',
+    ],
+    [
+      'introduction',
+      'new-neighbour',
+      [],
+      "Hi! I'm Tom, I just moved into number 5.",
+      'take',
+      'Nice to meet you',
+    ],
+    ['greeting', 'hotel-check-in', [], 'good evening', 'ask-again', 'Hello!'],
+    ['repeat request', 'hotel-check-in', [], 'sorry, can you repeat?', 'ask-again', 'Of course.'],
+    [
+      'off topic',
+      'hotel-check-in',
+      [],
+      'My cat likes to sleep in the garden all day.',
+      'ask-again',
+      'name on your reservation',
+    ],
+    ['goodbye', 'hotel-check-in', [], 'sorry, I have to go, bye', 'end', 'Enjoy your stay'],
+  ] as const)('%s (%s): %j → %s', async (_situation, id, before, line, move, words) => {
+    const ctx = contextFor(id);
+    let state = (await engine.open(ctx)).state;
+    for (const said of before) state = (await engine.reply(ctx, [], said, state)).state;
+    const reply = await engine.reply(ctx, [], line, state);
+    expect((reply.state as { move: string }).move).toBe(move);
+    expect(reply.text).toContain(words);
+    const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
+    expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('never asks the same question three times in a row, and always ends', async () => {
+    const ctx = contextFor('airport-check-in');
+    let state = (await engine.open(ctx)).state;
+    const asked = [ctx.scenario.points[0]!.cue!];
+    let end = false;
+    for (let i = 0; i < MAX_LEARNER_TURNS && !end; i += 1) {
+      const reply = await engine.reply(ctx, [], ['hmm', 'yes', 'what?', 'ok'][i % 4]!, state);
+      state = reply.state;
+      end = reply.end;
+      asked.push(ctx.scenario.points.find((p) => reply.text.includes(p.cue!))?.cue ?? '');
+    }
+    expect(end).toBe(true);
+    for (let i = 2; i < asked.length; i += 1) {
+      if (asked[i] !== '') expect([asked[i - 1], asked[i - 2]]).not.toEqual([asked[i], asked[i]]);
+    }
+  });
+
+  describe("a learner's own scenario", () => {
+    const own = context({
+      id: 'own-1',
+      name: 'Renting a Bike',
+      description: 'Rent a bike for the weekend at a shop by the beach.',
+      characterName: 'Leo',
+      points: openPoints,
+      opening: "Hello! I'm Leo. Nice to meet you.",
+      closing: 'See you next time!',
+    });
+
+    it.each([
+      ['a substantial answer moves on', 'I would like to rent a bike for two days.', 'take'],
+      ['a question counts as an answer too', 'Hi, can I rent a bike here for the weekend?', 'take'],
+      ['a word or two is asked about', 'bike', 'ask-again'],
+      ['a greeting is answered', 'hello', 'ask-again'],
+    ] as const)('%s: %j', async (_what, line, move) => {
+      const reply = await engine.reply(own, [], line, (await engine.open(own)).state);
+      expect((reply.state as { move: string }).move).toBe(move);
+    });
+
+    it('finishes once its points are made', async () => {
+      const { replies } = await converse(engine, own, [
+        'I want to rent a bike for the weekend.',
+        'How much does it cost per day?',
+      ]);
+      expect(replies.map((r) => r.end)).toEqual([false, true]);
+      expect(replies[1]!.text).toContain('See you next time!');
+    });
   });
 });

@@ -101,6 +101,7 @@ const HELLO = 'Hello!';
 const WELCOME = "You're welcome.";
 const FINE = "I'm very well, thank you.";
 const OF_COURSE = 'Of course.';
+const GREAT = 'Great.';
 const FIXED_PROMPTS = [
   ...ACKS,
   ...OFF_TOPIC,
@@ -113,6 +114,7 @@ const FIXED_PROMPTS = [
   WELCOME,
   FINE,
   OF_COURSE,
+  GREAT,
 ];
 
 function openingText(scenario: TutorScenario, characterPersonName: string | null): string {
@@ -121,6 +123,10 @@ function openingText(scenario: TutorScenario, characterPersonName: string | null
     `Hello! I'm ${characterPersonName ?? scenario.characterName}, nice to meet you.`;
   const first = scenario.points[0];
   return first?.cue ? `${greeting} ${first.cue}` : greeting;
+}
+
+function selfIntroduction(scenario: TutorScenario, characterPersonName: string | null): string {
+  return `I'm ${characterPersonName ?? scenario.characterName}.`;
 }
 
 function closingText(scenario: TutorScenario): string {
@@ -146,7 +152,11 @@ export function fixedLines(
     lines.push(cueOf(point));
     if (point.reply) lines.push(point.reply);
   }
-  lines.push(...FIXED_PROMPTS, closingText(scenario));
+  lines.push(
+    ...FIXED_PROMPTS,
+    selfIntroduction(scenario, characterPersonName),
+    closingText(scenario),
+  );
   return [...new Set(lines)];
 }
 
@@ -335,6 +345,7 @@ export class OfflineTutorEngine implements TutorEngine {
     const parts: string[] = [];
     let move: TutorMove;
     let letGoAsked = false;
+    let prompted = false;
     if (made.length > 0) {
       move = 'take';
       for (const i of made) {
@@ -360,31 +371,35 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (r.goodbye) {
       move = 'end';
     } else if (askedPoint && r.yesNo && lastCue && asksYesNo(lastCue)) {
-      if (r.yesNo === 'no') {
-        // "No" answers a yes-or-no question: no milk, no injuries, no questions.
+      if (yesMakes(askedPoint)) {
+        // "Have you played before?" is answered by a yes as well as by a no.
+        move = 'take';
+        state.covered[asking] = true;
+        parts.push(askedPoint.reply ?? pick(ACKS, seed));
+      } else if (r.yesNo === 'no') {
+        // "No" answers a yes-or-no question: no milk, no snack, no questions.
         move = isAskPoint(askedPoint) ? 'move-on' : 'take';
         if (isAskPoint(askedPoint)) state.skipped[asking] = true;
         else state.covered[asking] = true;
         parts.push(NO_PROBLEM);
-      } else if (yesMakes(askedPoint)) {
-        move = 'take';
-        state.covered[asking] = true;
-        parts.push(askedPoint.reply ?? pick(ACKS, seed));
-      } else if (isAskPoint(askedPoint)) {
-        move = 'ask-again';
-        parts.push(GO_AHEAD);
-        state.repeats += 1;
       } else {
+        // "Yes" to "Do you have any questions?" or "Can you describe it?": the learner still
+        // has to say it. Invited in other words, so the question itself is not said again.
         move = 'ask-again';
-        parts.push(`Great. ${TELL_MORE}`);
-        state.repeats += 1;
+        if (state.repeats < MAX_ASKS_IN_A_ROW) {
+          prompted = true;
+          state.repeats += 1;
+          parts.push(...(isAskPoint(askedPoint) ? [GO_AHEAD] : [GREAT, TELL_MORE]));
+        } else {
+          parts.push(pick(ACKS, seed));
+        }
       }
     } else if (r.smallTalk === 'how-are-you') {
       move = 'answer';
       parts.push(FINE);
     } else if (r.smallTalk === 'your-name') {
       move = 'answer';
-      parts.push(`I'm ${ctx.characterPersonName ?? ctx.scenario.characterName}.`);
+      parts.push(selfIntroduction(ctx.scenario, ctx.characterPersonName));
     } else if (r.smallTalk === 'repeat') {
       move = 'ask-again';
       parts.push(OF_COURSE);
@@ -411,8 +426,7 @@ export class OfflineTutorEngine implements TutorEngine {
     // What to ask next: the first point still missing. The same point is never asked three
     // times in a row: the third time it is let go.
     let next = currentPoint(state);
-    const questionAlready = parts.some((p) => p === GO_AHEAD || p.endsWith(TELL_MORE));
-    if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !questionAlready) {
+    if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !prompted) {
       state.skipped[next] = true;
       // After a point made, the next question simply follows.
       letGoAsked = move !== 'take';
@@ -421,10 +435,12 @@ export class OfflineTutorEngine implements TutorEngine {
     const end = move === 'end' || next < 0 || state.turns >= MAX_LEARNER_TURNS;
     if (end) {
       parts.push(closingText(ctx.scenario));
-    } else if (questionAlready) {
+    } else if (prompted) {
       // The prompt itself asks; the point stays the one asked for.
     } else {
       if (letGoAsked) {
+        // Asking for more and moving on at once would contradict itself.
+        if (parts.at(-1) === TELL_MORE) parts.pop();
         parts.push(MOVE_ON);
         if (move === 'ask-again') move = 'move-on';
       }

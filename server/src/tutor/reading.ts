@@ -115,14 +115,21 @@ export function isAskPoint(point: ScenarioPoint): boolean {
   return /^ask\b/i.test(point.text.trim());
 }
 
-/** The point's keywords, and the words of its text that no other point of the scenario has. */
-function pointKeywords(points: readonly ScenarioPoint[], index: number): string[] {
+/**
+ * The point's keywords, and the words of its text that neither another point nor the scenario's
+ * subject has ("soup" in a cooking class about soup says nothing about which point is made).
+ */
+function pointKeywords(scenario: TutorScenario, index: number): string[] {
+  const points = scenario.points;
   const own = (p: ScenarioPoint) => contentWords(p.text).filter((w) => !INSTRUCTION_WORDS.has(w));
   const point = points[index]!;
   const elsewhere = new Set(
-    points.flatMap((p, i) =>
-      i === index ? [] : [...(p.keywords ?? []).map((k) => k.toLowerCase()), ...own(p)].map(stem),
-    ),
+    [
+      ...points.flatMap((p, i) =>
+        i === index ? [] : [...(p.keywords ?? []).map((k) => k.toLowerCase()), ...own(p)],
+      ),
+      ...contentWords(`${scenario.name} ${scenario.description}`),
+    ].map(stem),
   );
   return [
     ...(point.keywords ?? []).map((k) => k.toLowerCase()),
@@ -153,7 +160,7 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
   scenario.points.forEach((point, index) => {
     const set = new Set<string>();
     const multi: string[] = [];
-    for (const keyword of pointKeywords(scenario.points, index)) {
+    for (const keyword of pointKeywords(scenario, index)) {
       const k = words(keyword).join(' ');
       if (k === '') continue;
       keywordSet.add(k);
@@ -325,7 +332,9 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     contentCount: mended.filter((w) => !isStopword(w)).length,
     question,
     yesNo,
-    greetingOnly: onlyOf(GREETING) && mended.some((w) => /^(hi|hello|hey|hiya|morning)$/.test(w)),
+    greetingOnly:
+      onlyOf(GREETING) &&
+      mended.some((w) => /^(hi|hello|hey|hiya|morning|afternoon|evening)$/.test(w)),
     thanksOnly: onlyOf(THANKS) && mended.some((w) => w === 'thank' || w === 'thanks'),
     goodbye: mended.some((w) => BYE.has(w)),
     gaveName,
