@@ -22,7 +22,7 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dist, { recursive: true, force: true }));
 
 describe('/config.json', () => {
-  it('is built from the settings and never cached', async () => {
+  it('is built from the settings and checked again on every start', async () => {
     t = await createTestApp({
       settings: {
         publicUrl: 'https://parlana.example.org',
@@ -34,7 +34,7 @@ describe('/config.json', () => {
     });
     const response = await t.call('GET', '/config.json');
     expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.json()).toEqual({
       baseUrl: 'https://parlana.example.org',
       transcriptionUrl: 'https://parlana.example.org',
@@ -68,11 +68,11 @@ describe('/config.json', () => {
 });
 
 describe('the built app', () => {
-  it('serves index.html uncached and assets as files', async () => {
+  it('serves index.html checked on every start and assets as files', async () => {
     t = await createTestApp({ settings: { appDistDir: dist } });
     const index = await t.call('GET', '/');
     expect(index.statusCode).toBe(200);
-    expect(index.headers['cache-control']).toBe('no-store');
+    expect(index.headers['cache-control']).toBe('no-cache');
     expect(index.body).toContain('<title>Parlana</title>');
     const asset = await t.call('GET', '/assets/app-1234.js');
     expect(asset.statusCode).toBe(200);
@@ -95,11 +95,16 @@ describe('CORS', () => {
   it.each([
     'https://localhost',
     'capacitor://localhost',
-    'http://localhost:5173',
-    'http://127.0.0.1:4173',
     'https://parlana.example.org',
+    'http://localhost:5173',
   ])('lets %s call the API', async (origin) => {
-    t = await createTestApp({ settings: { publicUrl: 'https://parlana.example.org' } });
+    // The app's own origins, and a development server named in CORS_ORIGINS.
+    t = await createTestApp({
+      settings: {
+        publicUrl: 'https://parlana.example.org',
+        corsOrigins: ['http://localhost:5173'],
+      },
+    });
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: '/chat/send?id=x&message=y&voice=null',
@@ -117,18 +122,22 @@ describe('CORS', () => {
     expect(get.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])(
-    'gives %s no CORS headers',
-    async (origin) => {
-      t = await createTestApp();
-      const preflight = await t.app.inject({
-        method: 'OPTIONS',
-        url: '/client',
-        headers: { origin, 'access-control-request-method': 'GET' },
-      });
-      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
-      const get = await t.app.inject({ method: 'GET', url: '/app/config', headers: { origin } });
-      expect(get.headers['access-control-allow-origin']).toBeUndefined();
-    },
-  );
+  it.each([
+    'https://evil.example',
+    'http://localhost.evil.example',
+    'null',
+    // Another program on the learner's machine is not the app.
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+  ])('gives %s no CORS headers', async (origin) => {
+    t = await createTestApp();
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/client',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const get = await t.app.inject({ method: 'GET', url: '/app/config', headers: { origin } });
+    expect(get.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });

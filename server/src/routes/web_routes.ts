@@ -38,9 +38,28 @@ code{background:#eef4f4;padding:.1rem .3rem;border-radius:.25rem}</style></head>
 <p>Build it with <code>npm run build -w app</code> (or start everything with <code>npm start</code>),
 then reload this page.</p></body></html>`;
 
+/** A build file name with the content hash the bundler puts in it ("index-2fJMHoIp.js"). */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the built app. Files whose name carries their content
+ * hash (directly in "assets", where the bundler writes them) never change: a year. Everything
+ * else (index.html, the service worker, the pictures copied as they are into "assets/png" and
+ * the like) is checked again on every use.
+ */
+export function cacheControlFor(dist: string, filePath: string): string {
+  const file = filePath.replace(/\.(br|gz)$/, '');
+  const inAssets = path.dirname(file) === path.join(dist, 'assets');
+  return inAssets && HASHED_NAME.test(path.basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // no-cache, not no-store: the app's page preloads it, and a preload can only be used when
+  // the answer may be kept for the fetch that follows; it is still asked for on every start.
   app.get('/config.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-store').send(appConfigJson(ctx)),
+    reply.header('Cache-Control', 'no-cache').send(appConfigJson(ctx)),
   );
 
   app.get<{ Params: { file: string } }>('/static/characters/:file', async (request, reply) => {
@@ -57,18 +76,13 @@ export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       root: dist,
       wildcard: true,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file; the one the browser
+      // accepts is sent, with its Content-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        // The page must be fresh on every start; the build's hashed assets never change.
-        const hashed = filePath.startsWith(path.join(dist, 'assets') + path.sep);
-        res.setHeader(
-          'Cache-Control',
-          filePath.endsWith('index.html')
-            ? 'no-store'
-            : hashed
-              ? 'public, max-age=31536000, immutable'
-              : 'no-cache',
-        );
+        res.setHeader('Cache-Control', cacheControlFor(dist, filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
       },
     });
   } else {
