@@ -11,6 +11,8 @@ import { HttpError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import type { AppContext } from './http/context.js';
 import { registerCors } from './http/cors.js';
+import { plainValidationMessage } from './http/plain_errors.js';
+import { registerSecurityHeaders } from './http/security_headers.js';
 import {
   lazily,
   type Dictionary,
@@ -173,12 +175,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   );
 
   registerCors(app, [settings.publicUrl, ...settings.corsOrigins]);
+  registerSecurityHeaders(app, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      // A route's formatter may word a check for the learner (an HttpError); others stay generic.
+      // A route's formatter may word a check for the learner (an HttpError); every other failed
+      // check is worded as a plain sentence too, since the app shows it as it is.
       const message =
-        error instanceof HttpError ? error.message : `Invalid request: ${error.message}`;
+        error instanceof HttpError
+          ? error.message
+          : plainValidationMessage(error.validation, request.routeOptions.url);
       return reply.code(400).send({ message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);

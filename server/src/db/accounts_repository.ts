@@ -138,7 +138,11 @@ export class SqliteAccountsRepository implements AccountsRepository {
   constructor(private readonly db: Db) {
     this.sql = statementCache(db);
     this.byId = db.prepare(`${SELECT_ACCOUNT} WHERE a.id = ?`);
-    this.byUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.type = 'b2b' AND a.uid = ?`);
+    // Phones type Unique IDs in lower case and keyboards add stray spaces; IDs are issued in one
+    // case with no look-alike characters, so ignoring case and surrounding space is unambiguous.
+    this.byUid = db.prepare(
+      `${SELECT_ACCOUNT} WHERE a.type = 'b2b' AND upper(a.uid) = upper(?) ORDER BY a.created_at LIMIT 1`,
+    );
     this.byFirebaseUid = db.prepare(`${SELECT_ACCOUNT} WHERE a.firebase_uid = ?`);
     this.bySession = db.prepare(
       `${SELECT_ACCOUNT} JOIN sessions s ON s.account_id = a.id WHERE s.token_hash = ?`,
@@ -165,7 +169,7 @@ export class SqliteAccountsRepository implements AccountsRepository {
   }
 
   async findByUniqueId(uid: string): Promise<Account | null> {
-    return toAccount(this.byUid.get(uid) as AccountRow | undefined);
+    return toAccount(this.byUid.get(uid.trim()) as AccountRow | undefined);
   }
 
   async findByFirebaseUid(firebaseUid: string): Promise<Account | null> {

@@ -10,6 +10,9 @@ export function openDatabase(dbPath: string, migrations: Migration[] = allMigrat
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
   if (dbPath !== ':memory:') db.pragma('journal_mode = WAL');
+  // An answered write must survive a power loss: in WAL mode NORMAL may lose the last commits
+  // (they are only in the log, not synced), FULL syncs the log at every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);

@@ -173,4 +173,11 @@ CREATE INDEX speech_audio_key ON speech (audio_key);
 ALTER TABLE accounts ADD COLUMN speech_speed TEXT NOT NULL DEFAULT 'normal';
 `,
   },
+  {
+    version: 3,
+    name: 'Unique IDs found without regard to case',
+    sql: `
+CREATE INDEX accounts_b2b_uid_upper ON accounts (upper(uid)) WHERE type = 'b2b';
+`,
+  },
 ];

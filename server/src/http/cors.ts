@@ -1,23 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 
-// Origins of the app itself: the Android WebView (https://localhost or capacitor://localhost),
-// and local browsers and the Vite dev server on any port.
-const LOCAL_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+// The app's own origins inside the Android WebView (Capacitor serves it from one of these).
+const WEBVIEW_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
-export function isAllowedOrigin(origin: string, extra: readonly string[]): boolean {
-  return LOCAL_ORIGIN.test(origin) || extra.includes(origin);
+/**
+ * The app's own origins (the WebView's and this server's public address) and the deployment's
+ * `CORS_ORIGINS`, exactly: no other local port is trusted (a local development server is added
+ * through `CORS_ORIGINS`).
+ */
+export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
+  return WEBVIEW_ORIGINS.includes(origin) || allowed.includes(origin);
 }
 
 /**
  * Answers preflight requests and adds the CORS headers for allowed origins. No credentials are
  * allowed: the app authenticates with a bearer token, never with cookies.
  */
-export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
+export function registerCors(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  const allowed = allowedOrigins.map((origin) => origin.replace(/\/+$/, ''));
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin) return;
     reply.header('Vary', 'Origin');
-    if (!isAllowedOrigin(origin, extraOrigins)) return;
+    if (!isAllowedOrigin(origin, allowed)) return;
     reply.header('Access-Control-Allow-Origin', origin);
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       reply

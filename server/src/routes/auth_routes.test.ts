@@ -115,10 +115,23 @@ describe('POST /auth/client/uid', () => {
   });
 
   it.each([
+    ['lower case', DEMO_UID.toLowerCase()],
+    ['surrounding spaces', `  ${DEMO_UID}\t`],
+    ['mixed case and a space', ` ${DEMO_UID.slice(0, 4).toLowerCase()}${DEMO_UID.slice(4)}`],
+  ])('signs in with a Unique ID typed in %s', async (_name, token) => {
+    const { call } = await app();
+    const response = await call('POST', '/auth/client/uid', {
+      payload: { token, deviceId: 'd', fcm: null },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().user.uid).toBe(DEMO_UID);
+  });
+
+  it.each([
     ['an unknown Unique ID', { token: 'NOT-A-REAL-ID', deviceId: 'd', fcm: null }],
     [
-      'a Unique ID in other letter case',
-      { token: DEMO_UID.toLowerCase(), deviceId: 'd', fcm: null },
+      'a Unique ID with a space inside',
+      { token: `${DEMO_UID.slice(0, 4)} ${DEMO_UID.slice(4)}`, deviceId: 'd', fcm: null },
     ],
   ])('answers 400 with a message for %s', async (_name, payload) => {
     const { call } = await app();

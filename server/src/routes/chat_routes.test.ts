@@ -206,10 +206,10 @@ describe('what a sent message may hold', () => {
   });
 
   it.each([
-    ['an empty message', { message: '' }],
-    ['only spaces', { message: '   ' }],
-    ['no voice', { voice: undefined }],
-  ])('keeps the generic wording for %s', async (_name, change) => {
+    ['an empty message', { message: '' }, 'A message must not be blank.'],
+    ['only spaces', { message: '   ' }, 'A message must not be blank.'],
+    ['no voice', { voice: undefined }, 'Please give the recording name.'],
+  ])('words the other checks as plain sentences: %s', async (_name, change, expected) => {
     const { t, headers, newChat } = await setUp();
     const chat = await newChat();
     const params = Object.fromEntries(
@@ -219,7 +219,7 @@ describe('what a sent message may hold', () => {
     );
     const response = await t.call('POST', query('/chat/send', params), { headers });
     expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(/^Invalid request: querystring/);
+    expect(response.json().message).toBe(expected);
   });
 });
 

@@ -15,6 +15,9 @@ import {
 import { scenarioJson } from './views.js';
 
 /** The category of the scenarios learners write themselves. */
+const ONE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]+$';
+const LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]+$';
+
 export const USER_CATEGORY = 'User';
 const MAX_PAGE_SIZE = 50;
 
@@ -145,10 +148,12 @@ export async function scenarioRoutes(app: FastifyInstance, ctx: AppContext): Pro
           type: 'object',
           required: ['name', 'characterId', 'characterName', 'description'],
           properties: {
-            name: boundedText(100),
+            // Names and descriptions are shown in the app, copied into the scenario's points and
+            // written to logs: no control characters (a description may have line breaks).
+            name: { ...boundedText(100), pattern: ONE_LINE },
             characterId: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-            characterName: boundedText(60),
-            description: boundedText(2000),
+            characterName: { ...boundedText(60), pattern: ONE_LINE },
+            description: { ...boundedText(2000), pattern: LINES },
           },
         },
         response: { 200: scenarioSchema, ...authErrors },
