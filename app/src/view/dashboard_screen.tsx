@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DashBoardController} from '../controller/dashboard_controller';
+import type { DashBoardController } from '../controller/dashboard_controller';
 import { HOME_TAB, REPORT_TAB } from '../controller/dashboard_controller';
 import { ProfileScreenType } from '../controller/profile_controller';
 import { VarConstants } from '../constants/var_constants';
@@ -65,7 +65,6 @@ export function DashBoardScreen({ controller }: { controller: DashBoardControlle
       <header className="dashboard-header">
         <BouncingWidget
           onPressed={() => void c.openProfile(ProfileScreenType.profile)}
-          label={`${greeting(VarConstants.userModel?.name)} Open your profile`}
           className="dashboard-greeting-button"
         >
           <div className="dashboard-greeting">

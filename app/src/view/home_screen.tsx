@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { getCategory } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import { levelText, type HomeController } from '../controller/home_controller';
@@ -142,25 +142,30 @@ function HotCard({
   onOpen: (scenario: Scenario) => void;
 }) {
   const category = getCategory(scenario.category ?? '');
+  const descriptionId = useId();
   return (
     <div className="hot-card-frame">
+      {/* The button is the card's tap area and names it; the drawn content lies over it,
+          letting taps through, so the name stays the scenario's name alone. */}
       <button
         type="button"
-        className="hot-card"
+        className="hot-card-hit"
         onClick={() => onOpen(scenario)}
         aria-label={scenario.name ?? 'Scenario'}
+        aria-describedby={twoLines ? descriptionId : undefined}
         data-testid="hot-card"
-      >
+      />
+      <div className="hot-card" aria-hidden="true">
         <CharacterImage characterId={scenario.characterId} fallbackId={2} size={70} />
         <span className="hot-card-name" style={{ fontSize: sp(16) }}>
           {scenario.name ?? ''}
         </span>
         {twoLines && (
-          <span className="hot-card-description" style={{ fontSize: sp(13) }}>
+          <span id={descriptionId} className="hot-card-description" style={{ fontSize: sp(13) }}>
             {scenario.miniDescription ?? ''}
           </span>
         )}
-      </button>
+      </div>
       <span
         className="hot-badge hot-badge-category"
         style={{ bottom: twoLines ? 60 : 30 }}
@@ -209,11 +214,7 @@ function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
   ];
   return (
     <div className="level-full" data-testid="level-full">
-      <BouncingWidget
-        onPressed={onScoreTap}
-        className="level-full-item"
-        label={`Average Score ${score?.average ?? 0}, open the report`}
-      >
+      <BouncingWidget onPressed={onScoreTap} className="level-full-item">
         <div className="home-card score-card">
           <div className="ring-box" style={{ width: '10cqh', height: '10cqh' }}>
             <PieChart
