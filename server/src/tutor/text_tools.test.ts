@@ -38,6 +38,57 @@ describe('correctText', () => {
     expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });
 
+  it.each([
+    ['i want coffe big one', 'I want a big coffee.'],
+    ['i want drink orange juice', 'I want to drink orange juice.'],
+    ['What is good here? you recomend?', 'What is good here? Do you recommend?'],
+    ['how many i take in day?', 'How many do I take a day?'],
+    ['how long it cook?', 'How long does it cook?'],
+    ['which vegetable we need?', 'Which vegetable do we need?'],
+    ['where i can find it?', 'Where can I find it?'],
+    ['is far? i can walk?', 'Is it far? Can I walk?'],
+    ['there is fee for the card?', 'Is there a fee for the card?'],
+    ['my suitcase no arrive', "My suitcase didn't arrive."],
+    ['yesterday i go to the doctor', 'Yesterday I went to the doctor.'],
+    ['it stop yesterday night', 'It stopped yesterday night.'],
+    ['i buyed it', 'I bought it.'],
+    ['i have headache since 3 days', 'I have a headache for 3 days.'],
+    ['i need apointment', 'I need an appointment.'],
+    ['2 bag', '2 bags.'],
+    ['i am interesting in computer science', 'I am interested in computer science.'],
+    ['i want work from home two days in week', 'I want to work from home two days a week.'],
+    ['because i waiting data', 'Because I am waiting for data.'],
+    ['how much cost?', 'How much does it cost?'],
+    ['this one is more cheap', 'This one is cheaper.'],
+    ['ok i take the pasta', "Ok I'll take the pasta."],
+  ])('corrects beginner English %j to %j', (input, expected) => {
+    const fixes = [
+      { from: 'coffe', to: 'coffee' },
+      { from: 'recomend', to: 'recommend' },
+      { from: 'apointment', to: 'appointment' },
+    ];
+    expect(correctText(input, fixes).corrected).toBe(expected);
+  });
+
+  it.each([
+    'Where can I find the station?',
+    'Can I take a photo?',
+    'I take a taxi every day.',
+    'When I take the bus, I read.',
+    'I have been here since 2019.',
+    'I have had a booking since yesterday.',
+    'I went there two days ago.',
+    'The last bus goes at ten.',
+    'What I need is a map.',
+    'There is a problem with my order.',
+    'I need a refund.',
+    'We waited for the bus.',
+    'How long does it take?',
+    'I want to go home.',
+  ])('leaves the correct sentence %j alone, beginner rules included', (sentence) => {
+    expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
+  });
+
   it('keeps the capital of a corrected first word', () => {
     expect(correctText('Dont worry.').corrected).toBe("Don't worry.");
   });

@@ -1,3 +1,5 @@
+import { beginnerRules, pastTense, questionOrder } from './beginner_rules.js';
+
 // Small, deterministic text analysis for the offline tutor: word matching and a rule-based
 // corrector for the mistakes learners make most often. It is deliberately conservative: a rule
 // that could turn a correct sentence into a wrong one does not belong here.
@@ -276,7 +278,7 @@ export function correctText(
   });
   if (lowerI) issues.push({ kind: 'capital', note: 'Write "I" as a capital letter.' });
 
-  for (const rule of phraseRules) {
+  for (const rule of [...beginnerRules, ...phraseRules]) {
     text = text.replace(rule.pattern, (...args: unknown[]) => {
       const match = args[0] as string;
       const groups = args.slice(1).filter((a): a is string => typeof a === 'string');
@@ -287,8 +289,33 @@ export function correctText(
     });
   }
 
-  if (/^[a-z]/.test(text)) {
-    text = text.charAt(0).toUpperCase() + text.slice(1);
+  // Sentence by sentence: the tense a time word asks for, question word order, the capital.
+  let lowerStart = false;
+  text = text
+    .split(/(?<=[.!?])\s+/)
+    .map((sentence) => {
+      const past = pastTense(sentence);
+      if (past.changed.length > 0) {
+        issues.push({
+          kind: 'grammar',
+          note: `Use the past for what already happened: "${past.changed.join('", "')}".`,
+        });
+      }
+      const ordered = questionOrder(past.text);
+      if (ordered !== past.text) {
+        issues.push({
+          kind: 'grammar',
+          note: `In a question the verb comes before the subject: "${ordered}"`,
+        });
+      }
+      if (/^[a-z]/.test(ordered)) {
+        lowerStart = true;
+        return ordered.charAt(0).toUpperCase() + ordered.slice(1);
+      }
+      return ordered;
+    })
+    .join(' ');
+  if (lowerStart) {
     issues.push({ kind: 'capital', note: 'Start your sentence with a capital letter.' });
   }
   if (!/[.!?…"'”)]$/.test(text)) {
