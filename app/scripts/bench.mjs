@@ -123,3 +123,4 @@ console.log(
   `First screen drawn (CPU slowed 4×), 5 runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
 );
 console.log(`  median: ${times[2].toFixed(0)} ms`);
+await import('./bench_chat_screen.mjs');

@@ -110,6 +110,8 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   const meaning = dialog(page, 'Hotel');
   await expect(meaning).toBeVisible();
   await expect(meaning).toContainText('[hi] ');
+  // The definition and its translation stand apart, an empty line between them.
+  expect(await meaning.locator('p').innerText()).toMatch(/\S\n\n\[hi\] /);
   await expect(word).toHaveCSS('font-weight', '600');
   await snap(page, testInfo, 'word-meaning');
   await expectAccessible(page, 'word meaning dialog');
@@ -212,6 +214,7 @@ for (const look of [
     await snap(page, testInfo, 'chat-typing');
     await expectAccessible(page, `chat at ${look.name}`);
     await button(page, 'Conversation settings').tap();
+    await expect(dialog(page, 'Settings')).toBeVisible();
     await snap(page, testInfo, 'settings');
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
     await button(page, 'Finish the conversation').tap();

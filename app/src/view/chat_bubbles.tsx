@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { ChatController } from '../controller/chat_screen_controller';
 import type { MessagesModel } from '../model/chat_model';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
@@ -6,7 +6,7 @@ import { customSmallActionButton } from '../widgets/custom_action_button';
 import { LottieView } from '../widgets/lottie_view';
 import { CircularProgress } from '../widgets/network_image';
 import { SvgIcon } from '../widgets/svg_icon';
-import { DictionaryText } from './chat_words';
+import { DictionaryText, wordId } from './chat_words';
 
 /** A typed message shorter than this keeps its two buttons side by side. */
 export const SIDE_BY_SIDE_LIMIT = 81;
@@ -42,10 +42,7 @@ interface BubbleProps {
   correction: string | undefined;
   isPlaying: boolean;
   isLoading: boolean;
-  audioEnabled: boolean;
   showDifficultWords: boolean;
-  /** The selected word when this bubble holds it, else undefined (so other bubbles stay put). */
-  selectedWord: string | undefined;
 }
 
 /** One message: bubble, its audio row, words and grey line, and its side buttons. */
@@ -61,7 +58,6 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
       {p.hasVoice && (
         <BouncingWidget
           onPressed={() => c.playMessage(position())}
-          disabled={!p.audioEnabled}
           label={p.isPlaying ? 'Pause' : 'Play'}
           className="chat-audio-row"
           scaleFactor={0.2}
@@ -84,7 +80,6 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
         message={p.text}
         sender={p.sender}
         showDifficultWords={p.showDifficultWords}
-        selectedWord={p.selectedWord}
       />
       {extra ? (
         <div className="chat-extra">
@@ -182,41 +177,101 @@ function IndicatorBubble({ side }: { side: 'bot' | 'user' }) {
   );
 }
 
+/** Messages per memoised group of the list, counted from the oldest. */
+export const CHUNK = 40;
+
+/** The drawn fields of a message, flattened, so a group can tell whether any of them changed. */
+function pushDrawn(out: unknown[], m: MessagesModel): void {
+  out.push(m, m.message, m.sender, m.voice, m.translation, m.correction, m.isPlaying, m.isLoading);
+}
+
+interface ChunkProps {
+  controller: ChatController;
+  /** Newest first, like the controller's list. */
+  members: MessagesModel[];
+  drawn: unknown[];
+  showDifficultWords: boolean;
+}
+
+/**
+ * A group of messages. Groups are cut from the oldest message, so a new message only ever
+ * changes the newest group; the others are skipped whole instead of comparing every bubble.
+ */
+const ChatChunk = memo(
+  function ChatChunk({ controller, members, showDifficultWords }: ChunkProps) {
+    return (
+      <>
+        {members.map((m) => (
+          <ChatBubble
+            key={keyOf(m)}
+            controller={controller}
+            message={m}
+            text={m.message}
+            sender={m.sender}
+            voice={m.voice}
+            hasVoice={controller.hasVoice(m)}
+            translation={m.translation}
+            correction={m.correction}
+            isPlaying={m.isPlaying}
+            isLoading={m.isLoading}
+            showDifficultWords={showDifficultWords}
+          />
+        ))}
+      </>
+    );
+  },
+  (a, b) =>
+    a.controller === b.controller &&
+    a.showDifficultWords === b.showDifficultWords &&
+    a.drawn.length === b.drawn.length &&
+    a.drawn.every((v, i) => v === b.drawn[i]),
+);
+
+/** The style rule that draws every occurrence of the selected word bold, as written. */
+export function selectedWordRule(word: string | undefined): string {
+  if (word === undefined) return '';
+  return `.chat-list .chat-word[data-w="${wordId(word)}"]{font-weight:600}`;
+}
+
 /**
  * The messages tab. Messages are held newest first and drawn bottom-up (column-reverse), so
  * the list starts at the newest message and the controller scrolls to offset 0 for it.
+ * Whether audio rows act and which word is bold are drawn through the list's style, so those
+ * changes cost no bubble a redraw.
  */
 export function ChatMessageList({ controller: c }: { controller: ChatController }) {
-  const audioEnabled = c.isAudioRowEnabled;
   const typing = c.showTypingBar;
+  const messages = c.messages;
+  const n = messages.length;
+  const chunks: ReactNode[] = [];
+  for (let k = Math.ceil(n / CHUNK) - 1; k >= 0; k--) {
+    // Group k holds the oldest-counted indices k·CHUNK … (k+1)·CHUNK − 1; index j sits at
+    // list position n − 1 − j.
+    const members = messages.slice(Math.max(0, n - (k + 1) * CHUNK), n - k * CHUNK);
+    const drawn: unknown[] = [];
+    for (const m of members) pushDrawn(drawn, m);
+    chunks.push(
+      <ChatChunk
+        key={k}
+        controller={c}
+        members={members}
+        drawn={drawn}
+        showDifficultWords={c.showDifficultWords}
+      />,
+    );
+  }
   return (
-    <div className="chat-list" ref={c.scrollController.attach} data-testid="chat-list">
+    <div
+      className="chat-list"
+      ref={c.scrollController.attach}
+      data-testid="chat-list"
+      data-audio={c.isAudioRowEnabled ? 'on' : 'off'}
+    >
+      <style>{selectedWordRule(c.selectedWord)}</style>
       <div style={{ height: typing ? 80 : 140, flexShrink: 0 }} />
-      {c.messages.length > 0 && c.isTranscribing && <IndicatorBubble side="user" />}
-      {c.messages.length > 0 && c.isWaitingReply && <IndicatorBubble side="bot" />}
-      {c.messages.map((m) => (
-        <ChatBubble
-          key={keyOf(m)}
-          controller={c}
-          message={m}
-          text={m.message}
-          sender={m.sender}
-          voice={m.voice}
-          hasVoice={c.hasVoice(m)}
-          translation={m.translation}
-          correction={m.correction}
-          isPlaying={m.isPlaying}
-          isLoading={m.isLoading}
-          audioEnabled={audioEnabled}
-          showDifficultWords={c.showDifficultWords}
-          selectedWord={holdsWord(m, c.selectedWord) ? c.selectedWord : undefined}
-        />
-      ))}
+      {n > 0 && c.isTranscribing && <IndicatorBubble side="user" />}
+      {n > 0 && c.isWaitingReply && <IndicatorBubble side="bot" />}
+      {chunks}
     </div>
   );
-}
-
-function holdsWord(m: MessagesModel, word: string | undefined): boolean {
-  if (word === undefined || m.message === undefined) return false;
-  return m.message.split(' ').includes(word);
 }

@@ -214,8 +214,8 @@ describe('ChatScreen messages', () => {
     const { container } = draw([bot('Hello')], { [flag]: true, isKeyboard: false });
     const indicator = screen.getByTestId(testId);
     expect(indicator.classList.contains(side)).toBe(true);
-    // column-reverse: the first child after the spacer is drawn just under the newest message
-    expect(container.querySelector('.chat-list')!.children[1]).toBe(indicator);
+    // column-reverse: the first row is drawn just under the newest message
+    expect(container.querySelector('.chat-list > .chat-row')).toBe(indicator);
   });
 
   it('no indicator is drawn with an empty list', () => {
@@ -321,5 +321,74 @@ describe('ChatScreen system back', () => {
       navigator.maybePop();
     });
     expect(back).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ChatScreen selected word', () => {
+  it.each([
+    { word: 'Hello,', bold: ['Hello,', 'Hello,'], plain: ['hello', 'there'] },
+    { word: '"quoted"', bold: ['"quoted"'], plain: ['Hello,'] },
+    { word: 'hello', bold: ['hello'], plain: ['Hello,'] },
+  ])('$word is bold wherever it is written so, in every bubble', ({ word, bold, plain }) => {
+    const messages = [
+      new MessagesModel({ sender: 'bot', message: 'Hello, there "quoted"', voice: 'null' }),
+      new MessagesModel({ sender: 'user', message: 'Hello, hello', voice: 'null' }),
+    ];
+    const { container } = render(
+      <ChatScreen
+        controller={controllerWith({
+          screenType: ChatScreenType.chat,
+          messages,
+          selectedWord: word,
+        })}
+      />,
+    );
+    const rule = container.querySelector('.chat-list style')!.textContent!;
+    const selector = rule.slice(0, rule.indexOf('{'));
+    const matched = [...container.querySelectorAll(selector)].map((e) => e.textContent);
+    expect(matched).toEqual(bold);
+    for (const p of plain) expect(matched).not.toContain(p);
+  });
+
+  it('no word is bold when none is selected', () => {
+    const { container } = render(
+      <ChatScreen
+        controller={controllerWith({ screenType: ChatScreenType.chat, messages: [bot('Hi')] })}
+      />,
+    );
+    expect(container.querySelector('.chat-list style')!.textContent).toBe('');
+  });
+});
+
+describe('ChatScreen long lists', () => {
+  it('draws every message once, newest first, across its groups', () => {
+    const messages = Array.from({ length: 95 }, (_v, i) => user(`message number ${94 - i}`));
+    const { container } = render(
+      <ChatScreen controller={controllerWith({ screenType: ChatScreenType.chat, messages })} />,
+    );
+    const texts = [...container.querySelectorAll('.chat-words')].map((p) => p.textContent);
+    expect(texts).toEqual(messages.map((m) => m.message));
+  });
+
+  it('a field changed in place on an old message is drawn', () => {
+    const messages = Array.from({ length: 90 }, (_v, i) => bot(`reply ${i}`));
+    const c = controllerWith({ screenType: ChatScreenType.chat, messages });
+    render(<ChatScreen controller={c} />);
+    act(() => {
+      messages[85]!.translation = 'late translation';
+      c.update();
+    });
+    expect(screen.getByText('late translation')).toBeTruthy();
+  });
+
+  it('audio rows rest while a reply is awaited', () => {
+    const c = controllerWith({ screenType: ChatScreenType.chat, messages: [bot('Hi')] });
+    const { container } = render(<ChatScreen controller={c} />);
+    expect(container.querySelector('.chat-list')!.getAttribute('data-audio')).toBe('on');
+    act(() => {
+      c.isWaitingReply = true;
+      c.update();
+    });
+    expect(container.querySelector('.chat-list')!.getAttribute('data-audio')).toBe('off');
   });
 });

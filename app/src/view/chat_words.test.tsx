@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceAllSpecialCharacters } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import { ChatController } from '../controller/chat_screen_controller';
-import { DictionaryText, dictionaryWords } from './chat_words';
+import { DictionaryText, dictionaryWords, wordId } from './chat_words';
 
 describe('replaceAllSpecialCharacters', () => {
   it.each([
@@ -33,8 +33,8 @@ describe('dictionaryWords', () => {
     VarConstants.dictionaryWord = {};
   });
 
-  const words = (m: string | undefined, sender = 'bot', on = true, selected?: string) =>
-    dictionaryWords(m, sender, on, selected);
+  const words = (m: string | undefined, sender = 'bot', on = true) =>
+    dictionaryWords(m, sender, on);
 
   it.each([
     { name: 'absent text gives no words', text: undefined, expected: [] },
@@ -86,15 +86,17 @@ describe('dictionaryWords', () => {
     );
   });
 
-  it('every word equal to the selected word as written is bold, cleaned forms are not', () => {
-    const ws = words('Hello, hello Hello, there', 'user', false, 'Hello,');
-    expect(ws.map((w) => w.bold)).toEqual([true, false, true, false]);
-    expect(ws.map((w) => w.cleaned)).toEqual(['hello', 'hello', 'hello', 'there']);
+  it('cleans each word for the look-up and the table', () => {
+    expect(words('Hello, hello (there)', 'user', false).map((w) => w.cleaned)).toEqual([
+      'hello',
+      'hello',
+      'there',
+    ]);
   });
 });
 
 describe('DictionaryText', () => {
-  it('a tap hands the word as written to the controller', () => {
+  it('a tap hands the word as written to the controller; each word carries it for the bold rule', () => {
     const controller = new ChatController(undefined);
     const tap = vi.spyOn(controller, 'onWordTap').mockResolvedValue();
     render(
@@ -103,12 +105,11 @@ describe('DictionaryText', () => {
         message="Hello, there"
         sender="bot"
         showDifficultWords={false}
-        selectedWord="there"
       />,
     );
     fireEvent.click(screen.getByText('Hello,'));
     expect(tap).toHaveBeenCalledWith('Hello,');
-    expect(screen.getByText('there').style.fontWeight).toBe('600');
-    expect(screen.getByText('Hello,').style.fontWeight).toBe('');
+    expect(screen.getByText('Hello,').dataset.w).toBe(String(wordId('Hello,')));
+    expect(screen.getByText('there').dataset.w).not.toBe(String(wordId('Hello,')));
   });
 });

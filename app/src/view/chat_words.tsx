@@ -4,6 +4,18 @@ import { VarConstants } from '../constants/var_constants';
 import type { ChatController } from '../controller/chat_screen_controller';
 import { AppColors, sp } from '../widgets/theme';
 
+// Each distinct written word gets a number, which the list's style rule for the selected word
+// matches: no word, whatever characters it holds, has to be escaped into a selector.
+const wordIds = new Map<string, number>();
+export function wordId(word: string): number {
+  let id = wordIds.get(word);
+  if (id === undefined) {
+    id = wordIds.size + 1;
+    wordIds.set(word, id);
+  }
+  return id;
+}
+
 /** Words scoring this much or more in the difficulty table are highlighted in replies. */
 export const DIFFICULT_SCORE = 6.5;
 const HIGHLIGHT_RGB = '119, 99, 246';
@@ -15,7 +27,6 @@ export interface DictionaryWord {
   cleaned: string;
   /** Opacity of the highlight; undefined when the word is not highlighted. */
   highlight: number | undefined;
-  bold: boolean;
 }
 
 /**
@@ -37,7 +48,6 @@ export function dictionaryWords(
   message: string | undefined,
   sender: string | undefined,
   showDifficultWords: boolean,
-  selectedWord: string | undefined,
 ): DictionaryWord[] {
   if (message === undefined) return [];
   const highlighting = sender === 'bot' && showDifficultWords;
@@ -49,25 +59,26 @@ export function dictionaryWords(
       if (score !== undefined && score >= DIFFICULT_SCORE)
         highlight = Math.min(1, score / 14 - 0.2);
     }
-    return { word, cleaned, highlight, bold: word === selectedWord };
+    return { word, cleaned, highlight };
   });
 }
 
-/** The tappable words of one bubble, wrapping with 2 points between lines. */
+/**
+ * The tappable words of one bubble, wrapping with 2 points between lines. Every word equal to
+ * the selected word, as written, is bold: the list draws that with one style rule.
+ */
 export const DictionaryText = memo(function DictionaryText({
   controller,
   message,
   sender,
   showDifficultWords,
-  selectedWord,
 }: {
   controller: ChatController;
   message: string | undefined;
   sender: string | undefined;
   showDifficultWords: boolean;
-  selectedWord: string | undefined;
 }) {
-  const words = dictionaryWords(message, sender, showDifficultWords, selectedWord);
+  const words = dictionaryWords(message, sender, showDifficultWords);
   const bot = sender === 'bot';
   return (
     <p
@@ -79,10 +90,11 @@ export const DictionaryText = memo(function DictionaryText({
           {i > 0 ? ' ' : null}
           <span
             className="chat-word"
+            // The selected word is drawn bold by the list's style rule, matched on this.
+            data-w={wordId(w.word)}
             data-highlight={w.highlight !== undefined ? w.highlight.toFixed(4) : undefined}
             onClick={() => void controller.onWordTap(w.word)}
             style={{
-              fontWeight: w.bold ? 600 : undefined,
               background:
                 w.highlight !== undefined ? `rgba(${HIGHLIGHT_RGB}, ${w.highlight})` : undefined,
             }}

@@ -185,7 +185,11 @@ export function customDialogWithCloseButton({
           )}
           <div style={{ height: 10 }} />
           {content !== undefined && (
-            <p id={ids.content} style={{ margin: 0, fontSize: sp(14), color: AppColors.grey }}>
+            // pre-line: a word meaning puts an empty line between the definition and its translation.
+            <p
+              id={ids.content}
+              style={{ margin: 0, fontSize: sp(14), color: AppColors.grey, whiteSpace: 'pre-line' }}
+            >
               {content}
             </p>
           )}
