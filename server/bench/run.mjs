@@ -179,6 +179,7 @@ try {
       `speech: first greeting after start ready in ${greetingMs} ms (includes starting the synthesis worker)`,
     );
   }
+  await (await import('./tutor.mjs')).benchTutor({ base, token });
 } finally {
   await stop();
 }
