@@ -25,7 +25,7 @@ function freePort() {
   });
 }
 
-async function startServer() {
+async function startServer({ uids = [UID], env = {}, waitForAhead = false } = {}) {
   const main = path.join(serverDir, 'dist', 'main.js');
   if (!fs.existsSync(main)) {
     console.log('Building the server first…');
@@ -41,17 +41,23 @@ async function startServer() {
       HOST: '127.0.0.1',
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       DATA_DIR: dataDir,
-      DEMO_UID: UID,
-      LOG_LEVEL: 'warn',
+      DEMO_UID: uids.join(','),
+      LOG_LEVEL: waitForAhead ? 'info' : 'warn',
       CHAT_EXPIRY_MINUTES: '600',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((resolve, reject) => {
     let out = '';
+    let listening = false;
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      if (out.includes('Demo Unique ID:')) resolve();
+      listening ||= out.includes('Demo Unique ID:');
+      // With speech made ahead, the load starts once the catalogue's lines are ready.
+      const ahead = /speech ahead: (done|stopped)|"missing":0/.test(out);
+      if (listening && (!waitForAhead || ahead)) resolve();
+      if (out.length > 1e6) out = out.slice(-1e5);
     });
     child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
   });
@@ -61,7 +67,8 @@ async function startServer() {
     await exited;
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
-  return { base: `http://127.0.0.1:${port}`, stop };
+  const dbPath = path.join(dataDir, 'parlana.sqlite');
+  return { base: `http://127.0.0.1:${port}`, stop, dbPath };
 }
 
 async function api(base, method, url, token, body) {
@@ -110,24 +117,41 @@ async function speechReady(base, token, voice, since) {
 const words = (text) => text.split(/\s+/).filter(Boolean).length;
 const f = (n) => n.toFixed(1).padStart(8);
 
-const { base, stop } = await startServer();
+const IDLE_SCENARIOS = [
+  'phone-shop',
+  'train-ticket',
+  'hotel-check-in',
+  'coffee-shop',
+  'pharmacy',
+  'lost-luggage',
+  'restaurant-order',
+  'clothes-shop',
+  'asking-directions',
+  'airport-check-in',
+];
+
+// Idle server, nothing made ahead: every reply below is a new text, so each one is synthesised.
+const { base, stop } = await startServer({ env: { SPEECH_AHEAD: 'false' } });
 try {
   const token = (
     await api(base, 'POST', '/auth/client/uid', null, { token: UID, deviceId: 'bench', fcm: null })
   ).json.token;
 
-  // Speech first, on an idle server: the load below would queue hundreds of syntheses.
   console.log(
     `Parlana server benchmark (${SECONDS} s per route, ${CONNECTIONS} connections, loopback)\n`,
   );
   const speech = [];
   let greetingMs = null;
-  for (let i = 0; i < 3; i += 1) {
+  for (const [i, scenarioId] of IDLE_SCENARIOS.entries()) {
     const startedChat = Date.now();
-    const chat = (await api(base, 'POST', '/chat/new?scenarioId=phone-shop', token)).json;
+    const chat = (await api(base, 'POST', `/chat/new?scenarioId=${scenarioId}`, token)).json;
     const greeting = await speechReady(base, token, chat.messages[0].voice, startedChat);
     if (greeting === null) break;
-    if (i === 0) greetingMs = greeting;
+    if (i === 0) {
+      greetingMs = greeting;
+      // Let every worker finish its warm-up: the figures below are for a warm, idle server.
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+    }
     const sent = Date.now();
     const reply = (
       await api(
@@ -172,8 +196,9 @@ try {
     console.log('speech: synthesizer not available');
   } else {
     const sorted = speech.map((s) => s.ms).sort((a, b) => a - b);
+    const wordCounts = speech.map((s) => s.words).sort((a, b) => a - b);
     console.log(
-      `speech: ${speech[0].words}-word reply ready ${sorted[Math.floor(sorted.length / 2)]} ms after the reply (median of ${speech.length}: ${speech.map((s) => s.ms).join(', ')} ms)`,
+      `speech, idle: reply ready ${sorted[Math.floor(sorted.length / 2)]} ms after the reply, median of ${speech.length} new replies of ${wordCounts[0]}–${wordCounts.at(-1)} words (median ${wordCounts[Math.floor(wordCounts.length / 2)]}): ${speech.map((s) => `${s.ms} ms/${s.words} w`).join(', ')}`,
     );
     console.log(
       `speech: first greeting after start ready in ${greetingMs} ms (includes starting the synthesis worker)`,
@@ -183,3 +208,79 @@ try {
 } finally {
   await stop();
 }
+
+await speechLoad();
+
+/**
+ * Speech under load: LOAD_LEARNERS simulated learners for LOAD_SECONDS, first with a 5 s pause
+ * after each reply, then with none, each on a fresh server whose catalogue lines were made ahead.
+ */
+async function speechLoad() {
+  const learners = Number(process.env.LOAD_LEARNERS ?? 200);
+  const seconds = Number(process.env.LOAD_SECONDS ?? 60);
+  const uids = Array.from({ length: learners }, (_, i) => `LOAD-${String(i).padStart(5, '0')}`);
+  const { default: Database } = await import('better-sqlite3');
+  for (const pauseMs of [5000, 0]) {
+    const aheadStarted = Date.now();
+    const server = await startServer({ uids, waitForAhead: true });
+    const aheadMs = Date.now() - aheadStarted;
+    try {
+      const started = Date.now();
+      const stats = await new Promise((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [
+            path.join(serverDir, 'bench', 'speech_load_client.mjs'),
+            JSON.stringify({
+              base: server.base,
+              uids,
+              seconds,
+              pauseMs,
+              scenarios: IDLE_SCENARIOS,
+            }),
+          ],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (chunk) => (out += chunk));
+        child.once('exit', (code) =>
+          code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`learners failed (${code})`)),
+        );
+      });
+      const db = new Database(server.dbPath, { readonly: true });
+      const made = db
+        .prepare('SELECT COUNT(*) AS n FROM speech_audio WHERE pinned = 0 AND created_at >= ?')
+        .get(started).n;
+      const ahead = db.prepare('SELECT COUNT(*) AS n FROM speech_audio WHERE pinned = 1').get().n;
+      db.close();
+      const share = (b) =>
+        `${((100 * b.inTime) / Math.max(1, b.asked)).toFixed(1)} % (${b.inTime} of ${b.asked})`;
+      const pct = (values, q) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        return sorted.length
+          ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+          : 0;
+      };
+      const waits = [...stats.openings.waits, ...stats.replies.waits];
+      console.log(
+        `\nspeech load: ${learners} learners, ${seconds} s, ${pauseMs / 1000} s pause after each reply (${stats.conversations} conversations; ${ahead} catalogue lines made ahead in ${(aheadMs / 1000).toFixed(1)} s before it)`,
+      );
+      console.log(`  opening lines with audio in time: ${share(stats.openings)}`);
+      console.log(`  replies with audio in time:       ${share(stats.replies)}`);
+      console.log(
+        `  wait for audio: p50 ${pct(waits, 0.5)} ms, p90 ${pct(waits, 0.9)} ms (replies p50 ${pct(stats.replies.waits, 0.5)}, p90 ${pct(stats.replies.waits, 0.9)} ms)`,
+      );
+      console.log(
+        `  errors: ${stats.errors}${stats.errors ? ` ${JSON.stringify(stats.errorKinds)}` : ''}`,
+      );
+      console.log(
+        `  syntheses: ${made} new audio in ${stats.elapsedSeconds.toFixed(0)} s = ${(made / stats.elapsedSeconds).toFixed(1)} a second; the rest were shared`,
+      );
+    } finally {
+      await server.stop();
+    }
+  }
+}
+
+// The offline speech recogniser, on its own (no server needed).
+await (await import('./speech_recognition.mjs')).benchSpeechRecognition();

@@ -26,9 +26,31 @@ describe('loadSettings', () => {
     [2, 1],
     [3, 2],
     [5, 4],
-    [64, 4],
+    [8, 7],
+    [15, 12],
+    [64, 12],
   ])('runs speech on spare cores by default: %i cores give %i workers', (cores, workers) => {
     expect(defaultSpeechWorkers(cores)).toBe(workers);
+  });
+
+  it('reads the upstream speech engine and refuses a voice name that is not one', () => {
+    const s = loadSettings({
+      SPEECH_UPSTREAM_URL: 'https://speech.example.org/',
+      SPEECH_UPSTREAM_KEY: 'sk-speech',
+      SPEECH_UPSTREAM_MODEL: 'tts-1-hd',
+      SPEECH_UPSTREAM_VOICES: 'nova, onyx',
+      SPEECH_AHEAD: 'false',
+    });
+    expect(s).toMatchObject({
+      speechUpstreamUrl: 'https://speech.example.org',
+      speechUpstreamKey: 'sk-speech',
+      speechUpstreamModel: 'tts-1-hd',
+      speechUpstreamVoices: ['nova', 'onyx'],
+      speechAhead: false,
+    });
+    expect(loadSettings({}).speechUpstreamUrl).toBe('');
+    expect(() => loadSettings({ SPEECH_UPSTREAM_VOICES: 'nova,../etc' })).toThrow(SettingsError);
+    expect(() => loadSettings({ SPEECH_UPSTREAM_URL: 'ftp://x' })).toThrow(SettingsError);
   });
 
   it('reads every setting from the environment', () => {

@@ -56,6 +56,8 @@ export interface Settings {
   speechUpstreamModel: string;
   /** The upstream engine's voices, one per character in turn. */
   speechUpstreamVoices: string[];
+  /** Synthesise the catalogue's fixed lines in the background at start. */
+  speechAhead: boolean;
 }
 
 export class SettingsError extends Error {
@@ -68,9 +70,12 @@ export class SettingsError extends Error {
 const DEFAULT_PORT = 8080;
 const MAX_SPEECH_WORKERS = 16;
 
-/** One worker per spare core, leaving one core for the requests; at most four by default. */
+/**
+ * One worker per spare core, leaving one core for the requests; at most twelve by default
+ * (about 60 MB each). Synthesis is what limits how many learners one server holds.
+ */
 export function defaultSpeechWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(12, cores - 1));
 }
 
 /** Settings for a given port with nothing taken from the environment. */
@@ -112,6 +117,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     speechUpstreamKey: '',
     speechUpstreamModel: 'tts-1',
     speechUpstreamVoices: ['nova', 'onyx', 'shimmer', 'echo', 'alloy', 'fable'],
+    speechAhead: true,
   };
 }
 
@@ -231,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     speechUpstreamKey: text('SPEECH_UPSTREAM_KEY') ?? '',
     speechUpstreamModel: text('SPEECH_UPSTREAM_MODEL') ?? base.speechUpstreamModel,
     speechUpstreamVoices: speechUpstreamVoices,
+    speechAhead: flag('SPEECH_AHEAD', base.speechAhead),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
         },
       });
     },
-    speakAhead: true,
+    speakAhead: settings.speechAhead,
     dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'info',
