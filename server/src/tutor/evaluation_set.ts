@@ -475,4 +475,101 @@ export const evaluationSet: EvaluationConversation[] = [
     ['b', 'take', 'i want learn backhand'],
     ['b', 'take', 'no injury, i am fine'],
   ]),
+  // Third conversations, written after the engine was tuned on the first two: a check that it
+  // follows lines it was never shown.
+  conversation('hotel-check-in', [
+    ['b', 'take', 'hi, reservation for Garcia, two night'],
+    ['b', 'again', 'the taxi was very expensive from airport'],
+    ['f', 'take', 'When is breakfast, and what is the wifi password?', [1, 2]],
+  ]),
+  conversation('restaurant-order', [
+    ['f', 'take', 'Just a sparkling water for me, thanks.'],
+    ['f', 'answer', 'Do you have any vegetarian dishes?'],
+    ['b', 'take', 'i will take risotto'],
+  ]),
+  conversation('coffee-shop', [
+    ['b', 'again', 'good morning!'],
+    ['b', 'take', 'one expresso please'],
+    ['b', 'take', 'no milk'],
+    ['f', 'take', "I'll have a blueberry muffin too."],
+  ]),
+  conversation('doctor-appointment', [
+    ['b', 'take', 'my stomach hurt very much'],
+    ['f', 'take', 'It started two days ago.'],
+    ['b', 'take', 'what medicine i should take?'],
+  ]),
+  conversation('airport-check-in', [
+    ['f', 'take', "Here's my passport. I'm going to Tokyo."],
+    ['f', 'again', 'The queue was really long today.'],
+    ['b', 'take', 'two suitcase'],
+    ['b', 'take', 'aisle please'],
+  ]),
+  conversation('clothes-shop', [
+    ['f', 'take', "I'm looking for a warm jacket."],
+    ['b', 'take', 'large'],
+    ['b', 'take', 'is expensive, you have cheaper?'],
+  ]),
+  conversation('train-ticket', [
+    ['b', 'take', 'i need go to the coast tomorow'],
+    ['b', 'take', 'single ticket, how much?'],
+    ['b', 'take', 'train leave from which platform?'],
+  ]),
+  conversation('job-interview', [
+    ['b', 'again', 'thank you'],
+    ['f', 'take', "I've worked as a designer for four years."],
+    ['b', 'take', 'i am creative and i work hard'],
+    ['f', 'take', 'Is there any training for new people in the team?'],
+  ]),
+  conversation('pharmacy', [
+    ['b', 'take', 'i feel bad, headache and cough'],
+    ['b', 'take', 'you have syrup for cough?'],
+    ['f', 'take', 'How many times a day should I take it?'],
+  ]),
+  conversation('new-neighbour', [
+    ['b', 'take', 'hello! i live here since 2 years'],
+    ['f', 'answer', 'Where did you live before?'],
+    ['b', 'take', 'the supermarket in corner is good'],
+    ['f', 'take', 'Let me know if you need a hand with anything.'],
+  ]),
+  conversation('post-office', [
+    ['b', 'take', 'i want send this to germany'],
+    ['f', 'take', 'How fast is express?'],
+    ['b', 'take', 'standard is ok, how much?'],
+  ]),
+  conversation('landlord-repair', [
+    ['b', 'take', 'hello, radiator not working'],
+    ['b', 'take', 'since 3 days'],
+    ['b', 'take', 'any time tomorrow'],
+  ]),
+  conversation('cinema-tickets', [
+    ['b', 'take', 'two tiket for tonight movie'],
+    ['f', 'take', 'Could we sit near the back?'],
+    ['b', 'take', 'no snack, thank you'],
+  ]),
+  conversation('bank-account', [
+    ['f', 'take', "I've just moved here and I need a bank account."],
+    ['f', 'take', 'Which documents should I bring?'],
+    ['b', 'take', 'the card is free?'],
+  ]),
+  conversation('museum-tour', [
+    ['b', 'take', 'this mosaic is very old?'],
+    ['f', 'take', "I've always loved Roman and Egyptian history."],
+    ['f', 'take', 'Is there a gift shop?'],
+  ]),
+  conversation('first-day-at-work', [
+    ['f', 'take', 'I feel great, thanks, a little nervous maybe.'],
+    ['b', 'answer', 'where is the toilet?'],
+    ['b', 'take', 'what is my tasks for first week?'],
+    ['b', 'take', 'and lunch, where we eat?'],
+  ]),
+  conversation('night-out', [
+    ['b', 'take', 'i love hip hop'],
+    ['b', 'take', 'yes saturday, 8 is good'],
+    ['f', 'take', 'We could take the metro.'],
+  ]),
+  conversation('university-open-day', [
+    ['b', 'take', 'i want study business'],
+    ['b', 'take', 'what i need for apply?'],
+    ['b', 'take', 'where students live?'],
+  ]),
 ];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wordnetLexicon } from './lexicon.js';
-import { editDistance, mendSpelling } from './reading.js';
+import { contextFor } from './evaluation.js';
+import { editDistance, mendSpelling, readLine, scenarioWords } from './reading.js';
 
 describe('the WordNet lexicon', () => {
   const lexicon = wordnetLexicon();
@@ -35,6 +36,16 @@ describe('the WordNet lexicon', () => {
   it('tells a rare word from a common one', () => {
     expect(lexicon.isCommon('nervous')).toBe(true);
     expect(lexicon.isCommon('nervus')).toBe(false);
+  });
+});
+
+describe('reading a line', () => {
+  it('mends misspelt words but never a name', () => {
+    const lexicon = wordnetLexicon();
+    const words = scenarioWords(contextFor('coffee-shop').scenario, lexicon);
+    expect(readLine('Hi. Coffe for Lotte please', words, lexicon).fixes).toEqual([
+      { from: 'coffe', to: 'coffee' },
+    ]);
   });
 });
 

@@ -274,6 +274,14 @@ describe('OfflineTutorEngine with learner English', () => {
     ],
     ['question', 'cooking-class', [], "What's your name?", 'answer', "I'm Grace."],
     [
+      'personal question',
+      'new-neighbour',
+      ['I am Tom, I live here for 2 years'],
+      'Where did you live before?',
+      'answer',
+      'another',
+    ],
+    [
       'question',
       'hotel-check-in',
       ['Ana Lopez', 'when is breakfast?'],

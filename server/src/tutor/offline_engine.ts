@@ -92,6 +92,11 @@ const OFF_TOPIC = [
   "I'm not sure that's quite what I meant.",
 ] as const;
 const NOT_KNOWN = ["I'm afraid I don't know, sorry.", "Hmm, I'm not sure about that."] as const;
+// For questions about the character's own life, which the scenario does not tell.
+const PERSONAL = [
+  "Ha, that's a story for another day!",
+  "Oh, let's talk about that another time.",
+] as const;
 const DEFAULT_CLOSING = 'It was lovely talking with you. Goodbye!';
 const MOVE_ON = "Never mind, let's move on.";
 const TELL_MORE = 'Could you tell me a bit more?';
@@ -106,6 +111,7 @@ const FIXED_PROMPTS = [
   ...ACKS,
   ...OFF_TOPIC,
   ...NOT_KNOWN,
+  ...PERSONAL,
   MOVE_ON,
   TELL_MORE,
   GO_AHEAD,
@@ -405,7 +411,7 @@ export class OfflineTutorEngine implements TutorEngine {
       parts.push(OF_COURSE);
     } else if (r.question) {
       move = 'answer';
-      parts.push(pick(NOT_KNOWN, seed));
+      parts.push(pick(r.personal ? PERSONAL : NOT_KNOWN, seed));
     } else if (r.greetingOnly) {
       move = 'ask-again';
       parts.push(HELLO);

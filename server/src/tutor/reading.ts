@@ -89,6 +89,8 @@ export interface Reading {
   /** The learner gave a personal name ("I'm Tom", "Ana Lopez"). */
   gaveName: boolean;
   smallTalk: SmallTalk;
+  /** A question about the character's own life ("where did you live before?"). */
+  personal: boolean;
 }
 
 /** What a scenario's points are recognised by, worked out once per scenario. */
@@ -254,8 +256,13 @@ function smallTalkOf(flat: string, question: boolean): SmallTalk {
 export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon): Reading {
   const raw = words(text).map((w) => NUMBERS[w] ?? w);
   const fixes: { from: string; to: string }[] = [];
+  // Capitalised words inside a sentence are names ("Garcia", "Salah"): never mended.
+  const names = new Set(
+    (text.match(/(?<=[^.!?\s]\s+)[A-Z][a-zà-ÿ'’-]+/g) ?? []).map((w) => w.toLowerCase()),
+  );
   const mended = raw.map((word) => {
-    if (isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word)) return word;
+    if (names.has(word) || isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word))
+      return word;
     // A rare word is more likely a slip ("nervus" for "nervous") than what was meant.
     if (lexicon.isCommon(word)) return word;
     const fix = mendSpelling(word, scenario.vocabulary);
@@ -339,6 +346,14 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     goodbye: mended.some((w) => BYE.has(w)),
     gaveName,
     smallTalk: smallTalkOf(flat, question),
+    personal:
+      question &&
+      /\b(did|do|have|are|were|will|would) you\b|\byour (family|life|hobby|hobbies|job|weekend|home|wife|husband|children|kids)\b/.test(
+        flat,
+      ) &&
+      !/\bdo you (have|sell|know|recommend|serve|offer|accept|take|open|close|deliver)\b/.test(
+        flat,
+      ),
   };
 }
 
