@@ -1,9 +1,35 @@
 import type { Account } from '../db/accounts_repository.js';
+import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import { OPEN_STATUSES } from '../db/chats_repository.js';
 import type { AppContext } from '../http/context.js';
 
 /** The hint comes from the tutor, which may be a remote model: it is not waited for long. */
 const HINT_WAIT_MS = 1_500;
+
+export interface ConversationState {
+  scenario: { name: string; description: string; points: readonly ScenarioPoint[] };
+  /** The character's last line. */
+  lastLine: string | null;
+  hint: string | null;
+  /** What the learner said before in this conversation. */
+  learnerTurns: readonly string[];
+}
+
+/** The lines the recogniser is biased towards, most telling first. */
+export function contextLines(state: ConversationState): string[] {
+  const lines: string[] = [];
+  if (state.lastLine) lines.push(state.lastLine);
+  if (state.hint) lines.push(state.hint);
+  for (const point of state.scenario.points) {
+    lines.push(point.text);
+    if (point.cue) lines.push(point.cue);
+    if (point.keywords?.length) lines.push(point.keywords.join(' '));
+  }
+  lines.push(state.scenario.name, state.scenario.description);
+  // People repeat their own words.
+  lines.push(...state.learnerTurns);
+  return lines;
+}
 
 /**
  * What the learner is likely to say next, from their active conversation (the most recently
@@ -19,23 +45,16 @@ export async function conversationContext(ctx: AppContext, account: Account): Pr
     const scenario = await ctx.repos.catalogue.findScenario(chat.scenarioId);
     if (!scenario) return [];
     const messages = await ctx.repos.chats.listMessages(chat.id);
-    const lastLine = [...messages].reverse().find((m) => m.sender === 'bot')?.text;
     const hint = await Promise.race([
       ctx.chats.hint(account, chat.id).catch(() => null),
       new Promise<null>((resolve) => setTimeout(() => resolve(null), HINT_WAIT_MS).unref()),
     ]);
-    const lines: string[] = [];
-    if (lastLine) lines.push(lastLine);
-    if (hint) lines.push(hint);
-    for (const point of scenario.points) {
-      lines.push(point.text);
-      if (point.cue) lines.push(point.cue);
-      if (point.keywords?.length) lines.push(point.keywords.join(' '));
-    }
-    lines.push(scenario.name, scenario.description);
-    // Earlier learner turns: people repeat their own words.
-    for (const m of messages) if (m.sender === 'user') lines.push(m.text);
-    return lines;
+    return contextLines({
+      scenario,
+      lastLine: [...messages].reverse().find((m) => m.sender === 'bot')?.text ?? null,
+      hint,
+      learnerTurns: messages.filter((m) => m.sender === 'user').map((m) => m.text),
+    });
   } catch {
     return [];
   }

@@ -41,8 +41,15 @@ export function extensionOf(container: Container): string {
   return ENCODINGS[container].ext;
 }
 
-/** Re-encodes audio bytes (any format ffmpeg reads) into the container. */
-export async function encode(audio: Uint8Array, container: Container): Promise<Buffer> {
+/**
+ * Re-encodes audio bytes (any format ffmpeg reads) into the container; with `seconds`, padded
+ * with silence or cut to exactly that long.
+ */
+export async function encode(
+  audio: Uint8Array,
+  container: Container,
+  seconds?: number,
+): Promise<Buffer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-encode-'));
   try {
     const input = path.join(folder, 'in');
@@ -56,6 +63,7 @@ export async function encode(audio: Uint8Array, container: Container): Promise<B
       input,
       '-ac',
       '1',
+      ...(seconds ? ['-af', 'apad', '-t', String(seconds)] : []),
       ...ENCODINGS[container].args,
       '-y',
       output,
