@@ -1,15 +1,33 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expectAccessible } from '../support/axe.js';
+import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import {
+  startFakeTranscription,
+  writeSpokenWav,
+  type FakeTranscription,
+} from '../support/fake_transcription.js';
 import { startFakeTranslation, type FakeTranslation } from '../support/fake_translation.js';
 import { button, PHONE, snap } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
+/** What the transcription stand-in hears in every recording. */
+const HEARD = 'Hello, I would like to check in please.';
+
 let server: RunningServer;
 let translation: FakeTranslation;
+let transcription: FakeTranscription;
+let browser: Browser;
 
 test.beforeAll(async () => {
   translation = await startFakeTranslation();
-  server = await startServer({ TRANSLATION_URL: translation.url });
+  transcription = await startFakeTranscription(HEARD);
+  server = await startServer({
+    TRANSLATION_URL: translation.url,
+    TRANSCRIPTION_UPSTREAM_URL: transcription.url,
+  });
   // The learner has answered the profile questions already, so sign-in lands on the dashboard.
   const signIn = await fetch(`${server.url}/auth/client/uid`, {
     method: 'POST',
@@ -29,12 +47,35 @@ test.beforeAll(async () => {
     }),
   });
   expect(profile.status).toBe(200);
+  // Chromium's fake microphone plays this file, spoken by the server's own speech engine.
+  const wav = await writeSpokenWav(
+    path.join(mkdtempSync(path.join(tmpdir(), 'parlana-mic-')), 'learner.wav'),
+    HEARD,
+  );
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ]),
+  });
 });
 
 test.afterAll(async () => {
+  await browser?.close();
   await server?.stop();
   await translation?.stop();
+  await transcription?.stop();
 });
+
+async function phonePage(
+  width: number = PHONE.viewport.width,
+  height: number = PHONE.viewport.height,
+) {
+  const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
+  return context.newPage();
+}
 
 function topRoute(page: Page) {
   return page.locator('[data-route]:not([aria-hidden="true"])').last();
@@ -64,8 +105,9 @@ const bots = (page: Page) => page.getByTestId('bot-message');
 const mine = (page: Page) => page.getByTestId('user-message');
 
 test('a conversation with every learning aid, closed and read as a report', async ({
-  page,
+  browserName: _,
 }, testInfo) => {
+  const page = await phonePage();
   const name = await openHotScenario(page);
 
   // Introduction.
@@ -130,14 +172,33 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
   await expect(opening.locator('.chat-word[data-highlight]').first()).toBeVisible();
 
+  // Speak: the recording is transcribed and answered.
+  await button(page, 'Record').tap();
+  await expect(button(page, 'Send the recording')).toBeVisible();
+  await expect(button(page, 'Discard the recording')).toBeVisible();
+  await expect(page.locator('[data-lottie="assets/lottie/mic-effect.json"] svg')).toBeVisible();
+  await snap(page, testInfo, 'recording');
+  await expectAccessible(page, 'recording');
+  await page.waitForTimeout(4_000);
+  await button(page, 'Send the recording').tap();
+  await expect(mine(page).first()).toContainText(HEARD, { timeout: 20_000 });
+  await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });
+  await expect(bots(page).first().getByRole('button', { name: 'Play' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await snap(page, testInfo, 'reply-to-speech');
+
   // Typing: a message sent, its reply received.
   await button(page, 'Type instead').tap();
   const field = page.getByRole('textbox', { name: 'Type a message' });
   await expect(field).toBeVisible();
   await field.fill('I have a booking under the name Smith');
-  await button(page, 'Send').tap();
-  await expect(mine(page)).toHaveCount(1);
-  await expect(bots(page)).toHaveCount(2, { timeout: 20_000 });
+  // A send within 2 s of the last one is refused; the field keeps its text until one goes.
+  await expect(async () => {
+    await button(page, 'Send').tap();
+    await expect(mine(page)).toHaveCount(2, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+  await expect(bots(page)).toHaveCount(3, { timeout: 20_000 });
   await snap(page, testInfo, 'chat-typing');
   await expectAccessible(page, 'chat, typing mode');
 
@@ -180,6 +241,7 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   // The system back action leaves like the back arrow.
   await page.goBack();
   await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
+  await page.context().close();
 });
 
 for (const look of [
@@ -187,12 +249,8 @@ for (const look of [
   { name: '430 px', width: 430, scale: 1 },
   { name: '390 px at 130 % text', width: 390, scale: 1.3 },
 ]) {
-  test(`the conversation screen at ${look.name}`, async ({ browser }, testInfo) => {
-    const context = await browser.newContext({
-      ...PHONE,
-      viewport: { width: look.width, height: 800 },
-    });
-    const page = await context.newPage();
+  test(`the conversation screen at ${look.name}`, async ({ browserName: _ }, testInfo) => {
+    const page = await phonePage(look.width, 800);
     await openHotScenario(page);
     if (look.scale !== 1) {
       await page.evaluate((s) => {
@@ -221,6 +279,6 @@ for (const look of [
     await button(page, 'Yes').tap();
     await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 20_000 });
     await snap(page, testInfo, 'report');
-    await context.close();
+    await page.context().close();
   });
 }

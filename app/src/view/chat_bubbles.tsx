@@ -71,7 +71,7 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
                 size={22}
               />
             )}
-            <SoundWave playing={p.isPlaying} light={!bot} />
+            <SoundWave playing={p.isPlaying} />
           </span>
         </BouncingWidget>
       )}
@@ -134,19 +134,12 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
  * The sound wave of an audio row. The animation only exists while the speech plays; at rest
  * a still wave stands in for it, so a long conversation does not run one player per message.
  */
-function SoundWave({ playing, light }: { playing: boolean; light: boolean }) {
+function SoundWave({ playing }: { playing: boolean }) {
   if (playing) {
-    return (
-      <LottieView
-        src="assets/lottie/music_wave.json"
-        width={120}
-        height={28}
-        style={light ? { filter: 'invert(1)' } : undefined}
-      />
-    );
+    return <LottieView src="assets/lottie/music_wave.json" width={120} height={28} />;
   }
   return (
-    <span className={`chat-wave-still${light ? ' chat-wave-light' : ''}`} aria-hidden="true">
+    <span className="chat-wave-still" aria-hidden="true">
       {[5, 11, 17, 9, 14, 6, 12, 18, 8, 13, 5, 10].map((h, i) => (
         <i key={i} style={{ height: h }} />
       ))}

@@ -392,3 +392,15 @@ describe('ChatScreen long lists', () => {
     expect(container.querySelector('.chat-list')!.getAttribute('data-audio')).toBe('off');
   });
 });
+
+describe('ChatScreen focus', () => {
+  it('moves to the card title when the tab changes and the pressed control is gone', () => {
+    const c = controllerWith({ screenType: ChatScreenType.intro });
+    render(<ChatScreen controller={c} />);
+    act(() => {
+      c.screenType = ChatScreenType.chat;
+      c.update();
+    });
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'At the doctor' }));
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ChatScreenType, type ChatController } from '../controller/chat_screen_controller';
 import { useController } from '../framework/controller';
 import { useRoute } from '../framework/navigator_view';
@@ -60,6 +60,17 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
 
   const scenario = c.scenario;
   const tab = c.screenType;
+
+  // A tab change removes the control that made it ("Start", "Report", "Chat"): the focus goes
+  // to the card's title instead of falling back to the page.
+  const title = useRef<HTMLHeadingElement>(null);
+  const shownTab = useRef(tab);
+  useEffect(() => {
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected) title.current?.focus();
+  }, [tab]);
   const busy = c.isWaitingReply || c.isTranscribing;
 
   const right: ReactNode[] = [
@@ -156,7 +167,9 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
         >
           <div className="chat-card-head">
             <div className="chat-character-name">{scenario?.characterName ?? ''}</div>
-            <h1 className="chat-scenario-name">{scenario?.name ?? ''}</h1>
+            <h1 className="chat-scenario-name" ref={title} tabIndex={-1}>
+              {scenario?.name ?? ''}
+            </h1>
             <div className="chat-mini-description">{scenario?.miniDescription ?? ''}</div>
           </div>
           <div className="chat-card-body">{body}</div>
