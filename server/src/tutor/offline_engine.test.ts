@@ -316,6 +316,22 @@ describe('OfflineTutorEngine with learner English', () => {
     ['greeting', 'hotel-check-in', [], 'good evening', 'ask-again', 'Hello!'],
     ['repeat request', 'hotel-check-in', [], 'sorry, can you repeat?', 'ask-again', 'Of course.'],
     [
+      'repeat request with a keyword in it',
+      'job-interview',
+      [],
+      'Could you repeat the question?',
+      'ask-again',
+      'telling me a little about yourself',
+    ],
+    [
+      'repeat request after two asks',
+      'hotel-check-in',
+      ['hello'],
+      'what did you say?',
+      'ask-again',
+      'In other words, could you give the name on your booking?',
+    ],
+    [
       'off topic',
       'hotel-check-in',
       [],
@@ -333,6 +349,19 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(reply.text).toContain(words);
     const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
     expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('carries on a conversation stored before it knew which question it last asked', async () => {
+    const ctx = contextFor('hotel-check-in');
+    const stored = {
+      covered: [true, false, false],
+      skipped: [false, false, false],
+      cued: [1, 1, 0],
+      turns: 1,
+    };
+    const reply = await engine.reply(ctx, [], 'When is breakfast?', stored);
+    expect(reply.text).toBe(`${ctx.scenario.points[1]!.reply} ${ctx.scenario.points[2]!.cue}`);
+    expect(stored.covered).toEqual([true, false, false]); // the stored state is not changed
   });
 
   it('never asks the same question three times in a row, and always ends', async () => {

@@ -143,6 +143,11 @@ function cueOf(point: ScenarioPoint): string {
   return point.cue ?? `Could you ${lowerFirst(point.text)}?`;
 }
 
+/** The point asked for in plain words, for a learner who asked to hear the question again. */
+function rephraseOf(point: ScenarioPoint): string {
+  return `In other words, could you ${lowerFirst(point.text)}?`;
+}
+
 /**
  * The character's lines that do not depend on what the learner writes, for speech synthesised
  * ahead of time. The first is the whole opening message, exactly as `open` says it; the others
@@ -155,7 +160,7 @@ export function fixedLines(
 ): string[] {
   const lines = [openingText(scenario, characterPersonName)];
   for (const point of scenario.points) {
-    lines.push(cueOf(point));
+    lines.push(cueOf(point), rephraseOf(point));
     if (point.reply) lines.push(point.reply);
   }
   lines.push(
@@ -330,14 +335,17 @@ export class OfflineTutorEngine implements TutorEngine {
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
-    const made = [
-      ...open.filter(
-        (i) =>
-          i === asking &&
-          (substantial || (isAskPoint(points[i]!) && r.question && r.contentCount >= 1)),
-      ),
-      ...pointsMade(r, turn.words, keyed, asking),
-    ].sort((a, b) => a - b);
+    // "Could you repeat the question?" makes no point, whatever its words.
+    const made = r.plainRepeat
+      ? []
+      : [
+          ...open.filter(
+            (i) =>
+              i === asking &&
+              (substantial || (isAskPoint(points[i]!) && r.question && r.contentCount >= 1)),
+          ),
+          ...pointsMade(r, turn.words, keyed, asking),
+        ].sort((a, b) => a - b);
     const answered: number[] = [];
     if (made.length === 0 && r.question) {
       // A question about something already settled is answered again.
@@ -432,7 +440,17 @@ export class OfflineTutorEngine implements TutorEngine {
     // What to ask next: the first point still missing. The same point is never asked three
     // times in a row: the third time it is let go.
     let next = currentPoint(state);
-    if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !prompted) {
+    let rephrase = false;
+    if (
+      next >= 0 &&
+      next === asking &&
+      state.repeats === MAX_ASKS_IN_A_ROW &&
+      move === 'ask-again' &&
+      r.smallTalk === 'repeat'
+    ) {
+      // Asked to repeat a question already said twice: the same thing in other words.
+      rephrase = true;
+    } else if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !prompted) {
       state.skipped[next] = true;
       // After a point made, the next question simply follows.
       letGoAsked = move !== 'take';
@@ -443,10 +461,14 @@ export class OfflineTutorEngine implements TutorEngine {
       parts.push(closingText(ctx.scenario));
     } else if (prompted) {
       // The prompt itself asks; the point stays the one asked for.
+    } else if (rephrase) {
+      parts.push(rephraseOf(points[next]!));
+      // Said once; asked again, the point is let go.
+      state.repeats += 1;
     } else {
       if (letGoAsked) {
         // Asking for more and moving on at once would contradict itself.
-        if (parts.at(-1) === TELL_MORE) parts.pop();
+        if (parts.at(-1) === TELL_MORE || parts.at(-1) === OF_COURSE) parts.pop();
         parts.push(MOVE_ON);
         if (move === 'ask-again') move = 'move-on';
       }

@@ -43,7 +43,10 @@ const GREETING = new Set(
 const THANKS = new Set('thank thanks you very much so a lot ok okay great'.split(' '));
 const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
 const REPEAT_REQUEST =
-  /\b(repeat|again|pardon|didn'?t (understand|get|catch)|don'?t understand|say that again|what did you say|slower|slowly)\b/i;
+  /\b(repeat|pardon|say (that|it) again|again,? please|what did you say|slower|slowly|didn'?t (understand|get|catch)|don'?t understand)\b/i;
+// A request to repeat that cannot be anything else ("I don't understand the present perfect" is
+// also what a learner says at the teacher's).
+const PLAIN_REPEAT = /\b(repeat|pardon|say (that|it) again|again,? please|what did you say)\b/i;
 // "I'm Tom", "my name is Ana", "call me Kim", "it's under Lopez".
 const NAME_GIVEN =
   /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
@@ -89,6 +92,8 @@ export interface Reading {
   /** The learner gave a personal name ("I'm Tom", "Ana Lopez"). */
   gaveName: boolean;
   smallTalk: SmallTalk;
+  /** The line asks only to hear the character's question again. */
+  plainRepeat: boolean;
   /** A question about the character's own life ("where did you live before?"). */
   personal: boolean;
 }
@@ -346,6 +351,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     goodbye: mended.some((w) => BYE.has(w)),
     gaveName,
     smallTalk: smallTalkOf(flat, question),
+    plainRepeat: PLAIN_REPEAT.test(flat) || /^(sorry|what|pardon|huh|eh)$/.test(flat),
     personal:
       question &&
       /\b(did|do|have|are|were|will|would) you\b|\byour (family|life|hobby|hobbies|job|weekend|home|wife|husband|children|kids)\b/.test(
