@@ -62,6 +62,7 @@ export interface Unit {
 }
 
 const EMPTY: ReadonlySet<string> = new Set();
+const WIDENED_WORDS = 40;
 
 /** Questions the character can answer in any scenario. */
 export type SmallTalk = 'how-are-you' | 'your-name' | 'repeat' | null;
@@ -279,12 +280,16 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   });
 
   const units: Unit[] = [];
+  let widened = 0;
   for (const word of mended) {
-    const related = isStopword(word) ? { near: EMPTY, far: EMPTY } : lexicon.related(word);
+    // Past the first few dozen words of a long message, words are taken as written: each new
+    // word costs some WordNet reads, and a reply must stay quick.
+    const widen = !isStopword(word) && widened++ < WIDENED_WORDS;
+    const related = widen ? lexicon.related(word) : { near: EMPTY, far: EMPTY };
     units.push({ direct: new Set(formsOf(word, lexicon)), ...related });
   }
   // Two words WordNet knows as one ("soy milk", "orange juice") stand for what it stands for.
-  for (let i = 0; i + 1 < mended.length; i += 1) {
+  for (let i = 0; i + 1 < Math.min(mended.length, WIDENED_WORDS); i += 1) {
     const pair = `${mended[i]} ${mended[i + 1]}`;
     if (!isStopword(mended[i]!) && lexicon.knows(pair)) {
       units.push({ direct: new Set([pair]), ...lexicon.related(pair) });
