@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FakeSynthesizer } from '../../test/helpers.js';
+import { createTestApp, FakeSynthesizer, query } from '../../test/helpers.js';
 import { UpstreamSpeechSynthesizer, startsLikeMp3, upstreamVoiceFor } from './upstream_engine.js';
 import { CHARACTER_VOICES } from './character_voices.js';
 
@@ -106,5 +106,36 @@ describe('upstream speech engine', () => {
     expect(upstreamVoiceFor({ voice: 'en-us+klatt' }, voices)).toBe(
       upstreamVoiceFor({ voice: 'en-us+klatt' }, voices),
     );
+  });
+});
+
+describe('the server with an upstream speech engine', () => {
+  it('serves the upstream audio, shares it, and serves the fall-back when the engine fails', async () => {
+    const { upstream, fallback } = engine(new FakeSynthesizer(), 500);
+    const app = await createTestApp({
+      synthesizer: upstream,
+      speechQueue: { engineLabel: 'upstream' },
+    });
+    try {
+      const headers = await app.signIn();
+      const open = async (scenarioId: string) => {
+        const chat = await app.call('POST', query('/chat/new', { scenarioId }), { headers });
+        await app.app.speechQueue.idle();
+        return app.call('GET', `/tts/get/${chat.json().messages[0].voice}`, { headers });
+      };
+      const first = await open('pharmacy');
+      expect(first.statusCode).toBe(200);
+      expect(first.rawPayload).toEqual(MP3);
+      await open('pharmacy');
+      expect(received).toHaveLength(1);
+
+      answer = (response) => response.writeHead(500).end();
+      const failed = await open('hotel-check-in');
+      expect(failed.statusCode).toBe(200);
+      expect(fallback.calls).toHaveLength(1);
+      expect(failed.rawPayload).not.toEqual(MP3);
+    } finally {
+      await app.app.close();
+    }
   });
 });
