@@ -1,9 +1,12 @@
 // Start-up figures of the production build:
 //   1. the JavaScript the first screen loads (entry chunk and its static imports), gzipped;
-//   2. the time from navigation start to the first screen drawn, in Chromium with the CPU
-//      slowed 4 times through the DevTools protocol, median of 5 runs.
+//   2. the first screen against a React hello-world built and served by the same server: the
+//      time from navigation start to the first paint of each page's first text (Element
+//      Timing), in Chromium with the CPU slowed 4 times at a phone viewport, the two pages
+//      alternated, 7 runs each; the ratio of the medians (goal: at most 1.6);
+//   3. the cost of a request's log line for 1 MB bodies (a Vitest benchmark).
 // Run with `npm run bench -w app` after `npm run build`.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +14,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { compressDir } from './compress_dist.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -44,7 +48,7 @@ console.log(
   `  total: ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped (target ≤ 150 KB)`,
 );
 
-// --- 2. time to first screen ------------------------------------------------------------
+// --- 2. time to first screen, against a React hello-world ---------------------------------
 function freePort() {
   return new Promise((resolve) => {
     const s = createServer();
@@ -61,28 +65,84 @@ function chromiumPath() {
   throw new Error('chromium not found: set CHROME_PATH');
 }
 
-const port = await freePort();
-const dataDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-'));
-const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATA_DIR: dataDir,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    HOST: '127.0.0.1',
-  },
-  stdio: 'ignore',
-});
-const url = `http://127.0.0.1:${port}/`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${url}app/config`)).ok) break;
-  } catch {
-    /* not yet */
-  }
-  await new Promise((r) => setTimeout(r, 100));
+/** The hello-world, built like the app (same bundler, React plugin and compression). */
+async function buildHelloWorld(outDir) {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  await build({
+    root: path.join(appDir, 'scripts', 'fixtures', 'hello_world'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  compressDir(outDir);
 }
 
+/** One server of the app's own, serving `distDir`; resolves when it answers. */
+async function startServer(distDir) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-'));
+  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: `http://127.0.0.1:${port}`,
+      HOST: '127.0.0.1',
+      APP_DIST_DIR: distDir,
+    },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${url}app/config`)).ok) break;
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Milliseconds from navigation start to the first paint of the page's timed text. */
+async function firstText(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      globalThis.__firstText = new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            if (entry.identifier === 'first-screen-text')
+              resolve(entry.renderTime || entry.loadTime);
+          }
+        }).observe({ type: 'element', buffered: true });
+      });
+    });
+    await page.goto(url);
+    return await page.evaluate(() => globalThis.__firstText);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const RUNS = 7;
+const helloDir = mkdtempSync(path.join(tmpdir(), 'parlana-hello-'));
+await buildHelloWorld(helloDir);
+const appServer = await startServer(dist);
+const helloServer = await startServer(helloDir);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -92,35 +152,35 @@ const browser = await chromium.launch({
     '--disable-component-update',
   ],
 });
-const times = [];
+const appTimes = [];
+const helloTimes = [];
 try {
-  for (let run = 0; run < 5; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => performance.getEntriesByName('parlana-first-screen').length > 0,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    const t = await page.evaluate(
-      () => performance.getEntriesByName('parlana-first-screen')[0].startTime,
-    );
-    times.push(t);
-    await context.close();
+  // One warm-up of each (disk cache of the server, Chromium's own start), then alternated.
+  await firstText(browser, appServer.url);
+  await firstText(browser, helloServer.url);
+  for (let run = 0; run < RUNS; run++) {
+    appTimes.push(await firstText(browser, appServer.url));
+    helloTimes.push(await firstText(browser, helloServer.url));
   }
 } finally {
   await browser.close();
-  server.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  appServer.stop();
+  helloServer.stop();
+  rmSync(helloDir, { recursive: true, force: true });
 }
-times.sort((a, b) => a - b);
+const show = (times) => times.map((t) => t.toFixed(0)).join(', ');
+console.log('First text painted (CPU slowed 4×, 390 × 844, alternated, 7 runs each):');
 console.log(
-  `First screen drawn (CPU slowed 4×), 5 runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`,
+  `  the app's sign-in sheet: ${show(appTimes)} ms, median ${median(appTimes).toFixed(0)} ms`,
 );
-console.log(`  median: ${times[2].toFixed(0)} ms`);
+console.log(
+  `  React hello-world:       ${show(helloTimes)} ms, median ${median(helloTimes).toFixed(0)} ms`,
+);
+console.log(`  ratio: ${(median(appTimes) / median(helloTimes)).toFixed(2)} (goal: at most 1.6)`);
+
+// --- 3. log lines of huge bodies -----------------------------------------------------------
+spawnSync('npx', ['vitest', 'bench', '--run', 'src/helper/api_helper.bench.ts'], {
+  cwd: appDir,
+  stdio: 'inherit',
+});
 await import('./bench_chat_screen.mjs');

@@ -1,5 +1,5 @@
 import { appConfig } from '../config/config';
-import { JsonFraction, decodeJson, isJsonObject, plainJson, setOwn } from '../model/json';
+import { JsonFraction, decodeJson, isJsonObject, plainJson } from '../model/json';
 import { cacheFiles } from '../platform/cache_files';
 import { logger, maskSecrets } from '../platform/logger';
 import { Loader } from '../widgets/custom_loader';
@@ -60,30 +60,28 @@ type Headers = Record<string, string>;
 
 const SECRET_KEY = /token|key|secret|password|authorization|credential|fcm/i;
 
-/** A copy of a JSON value with the values of every secret-looking key masked. */
-function redact(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(redact);
-  if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      setOwn(out, k, SECRET_KEY.test(k) && v !== null && v !== undefined ? '***' : redact(v));
-    }
-    return out;
-  }
-  return value;
+/**
+ * JSON text of a value with the values of every secret-looking key masked. Written in one pass
+ * (no copy of the value): a huge body costs its serialisation and nothing more. Numbers
+ * written with a fraction come out as their value.
+ */
+function maskedJson(value: unknown): string | undefined {
+  return JSON.stringify(value, (key, v: unknown) =>
+    key !== '' && SECRET_KEY.test(key) && v !== null && v !== undefined ? '***' : v,
+  );
 }
 
 function encodeForLog(value: unknown): string {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (typeof value === 'string') return JSON.stringify(value);
-  return JSON.stringify(redact(plainJson(value))) ?? 'null';
+  return maskedJson(value) ?? 'null';
 }
 
 function rawForLog(value: unknown): string {
   if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  return JSON.stringify(redact(plainJson(value)));
+  return maskedJson(value) ?? 'null';
 }
 
 /** The text a toast shows for a "message" of any JSON type. */
@@ -358,11 +356,11 @@ function part(build: () => string): string {
 }
 
 /**
- * One request log line. Secrets are masked twice over: the Authorization header and every
+ * One request log line (exported for its benchmark). Secrets are masked twice over: the Authorization header and every
  * secret-looking body key here, and whatever else the logger recognises. Building it never
  * throws, so logging can never stop the failure handling that follows it.
  */
-function logLine(
+export function logLine(
   status: number | undefined,
   url: string,
   body: unknown,

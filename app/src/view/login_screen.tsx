@@ -128,7 +128,8 @@ function titleBlock(title: string, line: string) {
       style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0 }}
     >
       <h2 style={{ margin: 0, fontWeight: 700, fontSize: sp(20), color: AppColors.dark }}>
-        <FitText>{title}</FitText>
+        {/* The start-up benchmark times the first paint of this text. */}
+        <FitText elementTiming="first-screen-text">{title}</FitText>
       </h2>
       <FitText style={{ fontSize: sp(14), color: AppColors.grey }}>{line}</FitText>
     </div>

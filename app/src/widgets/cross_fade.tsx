@@ -23,10 +23,14 @@ export function CrossFade({
 }) {
   const [shownId, setShownId] = useState(id);
   const [leaving, setLeaving] = useState<Layer | null>(null);
+  // The first content is simply there: only a change fades (and a first paint at opacity 0
+  // would also hide it from the browser's paint timing).
+  const [changed, setChanged] = useState(false);
   // What was drawn last time, for the copy that fades out when the id changes.
   const last = useRef<Layer>({ id, node: children });
   if (shownId !== id) {
     setShownId(id);
+    setChanged(true);
     setLeaving(last.current);
   }
   useEffect(() => {
@@ -54,7 +58,7 @@ export function CrossFade({
           {leaving.node}
         </div>
       )}
-      <div key={id} style={{ height: '100%', ...fade('fade-in') }}>
+      <div key={id} style={{ height: '100%', ...(changed ? fade('fade-in') : {}) }}>
         {children}
       </div>
     </div>

@@ -4,7 +4,16 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode }
  * One line of content that shrinks to fit its box instead of being cut, like a label in a
  * fixed-height pill at a large text size. It never grows beyond its natural size.
  */
-export function FitText({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+export function FitText({
+  children,
+  style,
+  elementTiming,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  /** Names the line for the browser's Element Timing (paint time of its text). */
+  elementTiming?: string;
+}) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -28,6 +37,7 @@ export function FitText({ children, style }: { children: ReactNode; style?: CSSP
     <span ref={box} style={{ display: 'block', flex: '0 1 auto', minWidth: 0, overflow: 'hidden' }}>
       <span
         ref={line}
+        {...(elementTiming === undefined ? {} : ({ elementtiming: elementTiming } as object))}
         style={{
           display: 'inline-block',
           whiteSpace: 'nowrap',
