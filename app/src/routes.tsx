@@ -5,6 +5,8 @@ import { SelectScenarioController } from './controller/select_scenario_controlle
 import { CreateScenarioController } from './controller/create_scenario_controller';
 import { LoginController } from './controller/login_controller';
 import { QrScanController } from './controller/qr_scan_controller';
+import { CompleteProfileController } from './controller/complete_profile_controller';
+import { ProfileController } from './controller/profile_controller';
 import type { RouteTable } from './framework/navigator';
 import { registry } from './framework/registry';
 import { ChatScreen } from './view/chat_screen';
@@ -14,7 +16,8 @@ import { SelectScenario } from './view/select_scenario_screen';
 import { CreateScenarioScreen } from './view/create_scenario_screen';
 import { LoginScreen } from './view/login_screen';
 import { QrScannerScreen } from './view/qr_scanner_screen';
-import { TemporaryScreen } from './view/temporary_screen';
+import { CompleteProfileScreen } from './view/complete_profile_screen';
+import { ProfileScreen } from './view/profile_screen';
 import { Routes } from './routes_names';
 
 /**
@@ -28,7 +31,9 @@ export const routes: RouteTable = {
   },
   [Routes.completeProfile]: {
     transition: 'slideUp',
-    build: () => <TemporaryScreen title="Complete your profile" />,
+    build: () => (
+      <CompleteProfileScreen controller={registry.put(new CompleteProfileController())} />
+    ),
   },
   [Routes.qrScanner]: {
     transition: 'default',
@@ -58,6 +63,6 @@ export const routes: RouteTable = {
   },
   [Routes.profile]: {
     transition: 'default',
-    build: () => <TemporaryScreen title="Profile" />,
+    build: () => <ProfileScreen controller={registry.put(new ProfileController())} />,
   },
 };

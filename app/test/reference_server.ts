@@ -4,6 +4,13 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { tsImport } from 'tsx/esm/api';
+import { afterAll, beforeAll } from 'vitest';
+import { Globals } from '../src/constants/globals';
+import type { Controller } from '../src/framework/controller';
+import { AppNavigator, type RouteTable } from '../src/framework/navigator';
+import { registry } from '../src/framework/registry';
+import { Routes } from '../src/routes_names';
+import { withHarness, type Harness, type TestSettings } from './msw/harness';
 
 interface ServerApp {
   listen(options: { port: number; host: string }): Promise<string>;
@@ -30,7 +37,8 @@ export async function startReferenceServer(accounts = 30): Promise<ReferenceServ
   const uids = Array.from({ length: accounts }, (_, i) => `TEST-APP-${String(i).padStart(4, '0')}`);
   const app = await buildApp({
     dbPath: ':memory:',
-    settings: { demoUids: uids },
+    // The test's DOM checks CORS as a browser would; the server answers only origins it knows.
+    settings: { demoUids: uids, corsOrigins: [globalThis.location.origin] },
     synthesizer: { synthesize: () => Promise.resolve(new Uint8Array([0xff, 0xfb, 0x90, 0x44])) },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -45,4 +53,48 @@ export async function startReferenceServer(accounts = 30): Promise<ReferenceServ
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * Registers the per-file server and the per-test harness pointed at it: tests of screens that
+ * reach the backend run against the real server, with the fakes only for device facilities.
+ */
+export function withReferenceServer(): { h: Harness; backend: () => ReferenceServer } {
+  const settings: TestSettings = {};
+  const h = withHarness({ settings });
+  let backend: ReferenceServer | undefined;
+  beforeAll(async () => {
+    backend = await startReferenceServer();
+    settings.baseUrl = backend.baseUrl;
+  }, 60_000);
+  afterAll(() => backend?.close());
+  return {
+    h,
+    backend: () => {
+      if (!backend) throw new Error('the reference server has not started');
+      return backend;
+    },
+  };
+}
+
+/**
+ * A navigator with every route of the app drawing nothing, bound to the global key. Routes given
+ * in `controllers` register their controller when they open, as the app's route table does, so
+ * the controller goes with its route.
+ */
+export function bindTestNavigator(controllers: Record<string, () => Controller>): AppNavigator {
+  const page = { transition: 'none' as const, build: () => null };
+  const table: RouteTable = Object.fromEntries(Object.values(Routes).map((name) => [name, page]));
+  for (const [name, make] of Object.entries(controllers)) {
+    table[name] = {
+      transition: 'none',
+      build: () => {
+        registry.put(make());
+        return null;
+      },
+    };
+  }
+  const navigator = new AppNavigator(table);
+  Globals.navigatorKey.bind(navigator);
+  return navigator;
 }

@@ -1,15 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Globals } from '../constants/globals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarConstants } from '../constants/var_constants';
-import { AppNavigator } from '../framework/navigator';
+import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { StorageHelper } from '../helper/storage_helper';
 import { LanguageModel, CategoryModel } from '../model/character_model';
 import { learningList, practiceDurationList, speakingList } from '../model/language_list';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
-import { withHarness, type TestSettings } from '../../test/msw/harness';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
+import { bindTestNavigator, withReferenceServer } from '../../test/reference_server';
 import {
   CompleteProfileController,
   CompleteProfileEnum as Step,
@@ -21,32 +19,13 @@ vi.mock('../helper/firebase_helper', () => ({
   FirebaseHelper: { signOut: vi.fn(() => Promise.resolve()) },
 }));
 
-const settings: TestSettings = {};
-const h = withHarness({ settings });
-let backend: ReferenceServer;
+const { h, backend } = withReferenceServer();
 let navigator: AppNavigator;
 
-beforeAll(async () => {
-  backend = await startReferenceServer();
-  settings.baseUrl = backend.baseUrl;
-}, 60_000);
-
-afterAll(() => backend?.close());
-
 beforeEach(() => {
-  const page = { transition: 'none' as const, build: () => null };
-  navigator = new AppNavigator({
-    ...Object.fromEntries(Object.values(Routes).map((name) => [name, page])),
-    // As the app's route table does: the route creates its controller, which goes with it.
-    [Routes.completeProfile]: {
-      transition: 'none',
-      build: () => {
-        registry.put(new CompleteProfileController());
-        return null;
-      },
-    },
+  navigator = bindTestNavigator({
+    [Routes.completeProfile]: () => new CompleteProfileController(),
   });
-  Globals.navigatorKey.bind(navigator);
 });
 
 afterEach(() => {
@@ -57,7 +36,7 @@ afterEach(() => {
 /** Signs a new learner in and loads the lists as the sign-in does. */
 async function signedIn(): Promise<void> {
   VarConstants.deviceId = 'wizard-device';
-  const login = await Repository.uidLogin(backend.freshUid());
+  const login = await Repository.uidLogin(backend().freshUid());
   await StorageHelper.setToken(login!.token!);
   await Promise.all([
     Repository.getPopularLanguages(),
