@@ -15,6 +15,7 @@ const load = (path) =>
     : tsImport(path, import.meta.url);
 
 const { createSpeechSynthesizer, CHARACTER_VOICES } = await load('../src/speech/index.ts');
+const { defaultSpeechWorkers } = await load('../src/config.ts');
 const { loadEspeakEngine } = await load('../src/speech/espeak_engine.ts');
 const { encodeMp3, useSpeechQuality } = await load('../src/speech/mp3_encoder.ts');
 const { prepareSpeechText } = await load('../src/speech/speech_text.ts');
@@ -97,3 +98,27 @@ console.log(
   `capped ${long.length}-character text (${(longPcm.samples.length / longPcm.sampleRate).toFixed(0)} s ` +
     `of audio): synthesis ${fmt(longSynth)}, encoding ${fmt(ms(start))}`,
 );
+
+// Throughput: distinct 25-word sentences (nothing shared), all workers busy, as under load.
+const WORDS = ['morning', 'station', 'ticket', 'window', 'coffee', 'garden', 'river', 'market'];
+for (const workers of [defaultSpeechWorkers(), defaultSpeechWorkers(8)]) {
+  const pool = createSpeechSynthesizer({ workers, prestart: true, maxQueued: 10_000 });
+  await pool.synthesize('Warming up.', CHARACTER_VOICES[0]);
+  await sleep(workers * 400);
+  const count = workers * 20;
+  start = performance.now();
+  await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      pool.synthesize(
+        `${SENTENCE.replace('river', WORDS[i % WORDS.length])} Number ${i}.`,
+        CHARACTER_VOICES[i % CHARACTER_VOICES.length],
+      ),
+    ),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  console.log(
+    `throughput, ${workers} workers${workers === defaultSpeechWorkers(8) ? ' (the default on 8 cores)' : ' (the default here)'}: ` +
+      `${count} distinct sentences in ${seconds.toFixed(1)} s = ${(count / seconds).toFixed(1)} syntheses a second`,
+  );
+  await pool.close();
+}

@@ -7,6 +7,7 @@ import {
   query,
   type TestApp,
 } from '../../test/helpers.js';
+import { catalogueLines, speakCatalogueAhead } from './speech_ahead.js';
 import { audioKey } from './speech_queue.js';
 import type { SpeechSynthesizer } from '../outside_services.js';
 
@@ -269,5 +270,58 @@ describe('speech shared by what is said', () => {
     await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
     expect(await t.app.repos.speech.pruneAudio()).toBe(1);
     expect(await t.app.repos.speech.hasAudio('f'.repeat(64))).toBe(true);
+  });
+});
+
+describe('speech made ahead', () => {
+  const quiet = { info: () => undefined };
+
+  it('makes each catalogue line once, so that any catalogue greeting is ready at once', async () => {
+    t = await createTestApp();
+    const lines = await catalogueLines(t.app.repos);
+    const keys = new Set(lines.map((l) => t!.app.speechQueue.audioKey(l.text, l.voice, l.speed)));
+    const made = await speakCatalogueAhead(t.app.repos, t.app.speechQueue, t.clock, quiet);
+    expect(made).toBe(keys.size);
+    expect(t.synthesizer.calls).toHaveLength(keys.size);
+    // Opening lines come first, at both speeds.
+    expect(lines[0]!.speed).toBe('normal');
+    expect(await speakCatalogueAhead(t.app.repos, t.app.speechQueue, t.clock, quiet)).toBe(0);
+
+    const headers = await t.signIn();
+    for (const scenarioId of ['pharmacy', 'train-ticket']) {
+      const chat = await t.call('POST', query('/chat/new', { scenarioId }), { headers });
+      const audio = await t.call('GET', `/tts/get/${chat.json().messages[0].voice}`, { headers });
+      expect(audio.statusCode).toBe(200);
+    }
+    expect(t.synthesizer.calls).toHaveLength(keys.size);
+  });
+
+  it('stops at its disk limit', async () => {
+    t = await createTestApp();
+    const made = await speakCatalogueAhead(t.app.repos, t.app.speechQueue, t.clock, quiet, {
+      maxMs: 60_000,
+      maxBytes: 200,
+    });
+    expect(made).toBeGreaterThan(0);
+    expect(made).toBeLessThan(40);
+    await t.app.speechQueue.idle();
+  });
+
+  it('leaves half the workers to learners, whose jobs go first', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 4 } });
+    const ahead = speakCatalogueAhead(t.app.repos, t.app.speechQueue, t.clock, quiet);
+    while (held.running < 2) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(held.running).toBe(2);
+    const headers = await t.signIn();
+    await t.call('POST', query('/chat/new', { scenarioId: 'job-interview' }), { headers });
+    await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(held.running).toBe(4);
+    await held.drain(async () => {
+      await ahead;
+      await t!.app.speechQueue.idle();
+    });
   });
 });

@@ -118,6 +118,10 @@ class NeedHeap {
     }
   }
 
+  peek(): Item | undefined {
+    return this.items[0];
+  }
+
   pop(): Item | undefined {
     const items = this.items;
     const top = items[0];
@@ -159,6 +163,7 @@ export class SpeechQueue {
   private readonly inFlight = new Map<string, Promise<void>>();
   private live = 0;
   private running = 0;
+  private runningAhead = 0;
   private seq = 0;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
@@ -178,6 +183,10 @@ export class SpeechQueue {
       engineLabel: 'espeak',
       ...options,
     };
+  }
+
+  private get aheadLimit(): number {
+    return Math.max(1, Math.floor(this.options.concurrency / 2));
   }
 
   /** The key of the audio a message with this text, voice and speed points at. */
@@ -305,6 +314,12 @@ export class SpeechQueue {
 
   private take(): Item | null {
     for (;;) {
+      const top = this.heap.peek();
+      // Audio made ahead leaves half the workers free: a learner's job that arrives meanwhile
+      // starts at once, and the server stays responsive while the catalogue is spoken.
+      if (top && !top.dropped && top.kind === 'ahead' && this.runningAhead >= this.aheadLimit) {
+        return null;
+      }
       const item = this.heap.pop();
       if (!item) return null;
       if (item.dropped) continue;
@@ -324,8 +339,10 @@ export class SpeechQueue {
       const item = this.take();
       if (!item) break;
       this.running += 1;
+      if (item.kind === 'ahead') this.runningAhead += 1;
       void this.run(item).finally(() => {
         this.running -= 1;
+        if (item.kind === 'ahead') this.runningAhead -= 1;
         this.pump();
         if (this.running === 0 && this.live === 0) {
           const waiters = this.idleWaiters;
