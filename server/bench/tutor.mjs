@@ -134,6 +134,10 @@ export async function benchTutor({ base, token } = {}) {
   console.log(
     `evaluation: ${result.finished} of ${result.conversations} conversations finished with a goodbye; ${result.thirdAsks} questions asked a third time in a row`,
   );
+  const spoken = await m.evaluate(m.asSpoken(m.evaluationSet));
+  console.log(
+    `evaluation as transcribed speech (lower case, no punctuation): ${spoken.handled} of ${spoken.turns} (${share(spoken.handled, spoken.turns)}), ${spoken.finished} of ${spoken.conversations} finished`,
+  );
   for (const miss of result.misses) {
     console.log(
       `  missed ${miss.scenarioId}: "${miss.say}" wanted ${miss.expected}, got ${miss.got}`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
-import { evaluate } from './evaluation.js';
+import { asSpoken, evaluate } from './evaluation.js';
 import { evaluationSet } from './evaluation_set.js';
 
 describe('the tutor evaluation set', () => {
@@ -24,6 +24,13 @@ describe('the tutor evaluation set', () => {
     expect(result.beginnerHandled / result.beginnerTurns).toBeGreaterThanOrEqual(0.95);
     expect(result.finished).toBe(result.conversations);
     expect(result.thirdAsks).toBe(0);
+  });
+
+  it('follows the same lines as a recogniser writes them, in lower case without marks', async () => {
+    const result = await evaluate(asSpoken(evaluationSet));
+    const misses = result.misses.map((m) => `${m.scenarioId}: "${m.say}" wanted ${m.expected}`);
+    expect(result.handled / result.turns, misses.join('\n')).toBeGreaterThanOrEqual(0.95);
+    expect(result.finished).toBe(result.conversations);
   });
 
   it('gives the same replies on a second run', async () => {

@@ -42,6 +42,20 @@ interface State {
   repeats: number;
 }
 
+/**
+ * The set as a speech recogniser without punctuation writes it: lower case, no marks. The
+ * tutor must follow the learner's voice as well as their typing.
+ */
+export function asSpoken(set: readonly EvaluationConversation[]): EvaluationConversation[] {
+  const spoken = (text: string) =>
+    text
+      .toLowerCase()
+      .replace(/[^\p{L}\p{N}'’ ]+/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+  return set.map((c) => ({ ...c, turns: c.turns.map((t) => ({ ...t, say: spoken(t.say) })) }));
+}
+
 export function contextFor(scenarioId: string): TutorContext {
   const s = scenarios.find((candidate) => candidate.id === scenarioId);
   if (!s) throw new Error(`no seeded scenario ${scenarioId}`);

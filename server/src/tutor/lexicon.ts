@@ -20,6 +20,8 @@ export interface Related {
 export interface Lexicon {
   /** True when WordNet has the word, in any inflection and part of speech. */
   knows(word: string): boolean;
+  /** True when WordNet has the word as a noun only (a name is, "tired" is not). */
+  nounOnly(word: string): boolean;
   /** True when WordNet has the word and has seen it used (its tagged sense count). */
   isCommon(word: string): boolean;
   /** The word's base forms that WordNet knows, the word itself first when it is one. */
@@ -119,6 +121,14 @@ class WordnetLexicon implements Lexicon {
     const synset = parseDataLine(Buffer.concat(parts).toString('latin1'));
     if (this.synsets.size < CACHE_LIMIT) this.synsets.set(key, synset);
     return synset;
+  }
+
+  nounOnly(word: string): boolean {
+    return (
+      this.offsets(word, 'noun').length > 0 &&
+      this.offsets(word, 'verb').length === 0 &&
+      this.offsets(word, 'adj').length === 0
+    );
   }
 
   isCommon(word: string): boolean {

@@ -52,6 +52,9 @@ const NAME_GIVEN =
   /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
 const REQUEST =
   /\b(please|plz|pls|could i|can i|may i|i'd like|i would like|want to know|tell me|i wonder|do you know)\b/;
+// "…and is breakfast included": a question after a statement, spoken without its mark.
+const EMBEDDED_QUESTION =
+  /\b(and|but|also|so|then) (is|are|do|does|can|could|what|where|when|how|which)\b/;
 const NAME_WORDS = /\bmy name\b|\bname is\b/i;
 
 /** One word of the line and what it stands for, from surest to loosest. */
@@ -316,14 +319,25 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     .some(
       (w, i) => /^[A-Z][a-z]/.test(w) && w !== 'I' && !/[.!?]\s*$/.test(prefixOf(original, i + 1)),
     );
+  // Transcribed speech may come in lower case: "i'm tom" is a name where "i'm tired" is not.
+  const lowerName = /\b(?:i'm|i am|im|call me)\s+([a-z]+)/.exec(raw.join(' '))?.[1];
+  const spokenName =
+    lowerName !== undefined &&
+    !isStopword(lowerName) &&
+    (!lexicon.knows(lowerName) || lexicon.nounOnly(lowerName));
   const gaveName =
     NAME_WORDS.test(original) ||
     (nameGiven !== null && !['I'].includes(nameGiven[1]!)) ||
     bareName ||
-    innerName;
+    innerName ||
+    spokenName;
   if (gaveName) {
     forms.add('name');
     units.push({ direct: new Set(['name']), near: EMPTY, far: EMPTY });
+  }
+  // Seven digits or more, however grouped, are a phone number.
+  if ((original.match(/\d/g) ?? []).length >= 7) {
+    units.push({ direct: new Set(['number', 'phone']), near: EMPTY, far: EMPTY });
   }
 
   const flat = mended.join(' ');
@@ -343,7 +357,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     forms,
     wider,
     units,
-    request: question || REQUEST.test(flat),
+    request: question || REQUEST.test(flat) || EMBEDDED_QUESTION.test(flat),
     flat,
     wordCount: mended.length,
     contentCount: mended.filter((w) => !isStopword(w)).length,
