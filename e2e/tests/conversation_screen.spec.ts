@@ -107,6 +107,8 @@ const mine = (page: Page) => page.getByTestId('user-message');
 test('a conversation with every learning aid, closed and read as a report', async ({
   browserName: _,
 }, testInfo) => {
+  // Every aid, a spoken and a typed turn and the report: longer than one default test.
+  test.setTimeout(180_000);
   const page = await phonePage();
   const name = await openHotScenario(page);
 
@@ -133,9 +135,12 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   await button(page, 'Start').tap();
   await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
   const opening = bots(page).first();
-  await expect(opening.locator('[data-lottie="assets/lottie/music_wave.json"] svg')).toBeVisible({
-    timeout: 20_000,
-  });
+  const wave = opening.locator('[data-lottie="assets/lottie/music_wave.json"] svg');
+  // The opening line plays by itself; a short one may be over already, then it is replayed.
+  if (!(await opening.getByRole('button', { name: 'Pause' }).isVisible())) {
+    await opening.getByRole('button', { name: 'Play' }).tap({ timeout: 30_000 });
+  }
+  await expect(wave).toBeVisible({ timeout: 20_000 });
   await expect(opening.getByRole('button', { name: 'Pause' })).toBeVisible();
   await snap(page, testInfo, 'chat-opening-playing');
   await expectAccessible(page, 'chat, opening line playing');

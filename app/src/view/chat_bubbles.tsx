@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import type { ChatController } from '../controller/chat_screen_controller';
 import type { MessagesModel } from '../model/chat_model';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
@@ -53,6 +53,9 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
   const position = () => c.messages.indexOf(p.message);
   const bot = p.sender === 'bot';
   const extra = bot ? p.translation : p.correction;
+  // Only a line that arrives while the bubble is on screen grows it; a bubble drawn again
+  // (the tab shown again) shows its line at once.
+  const grows = useRef(!extra).current;
   const bubble = (
     <div className={`chat-bubble ${bot ? 'chat-bubble-bot' : 'chat-bubble-user'}`}>
       {p.hasVoice && (
@@ -82,7 +85,7 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
         showDifficultWords={p.showDifficultWords}
       />
       {extra ? (
-        <div className="chat-extra">
+        <div className={grows ? 'chat-extra chat-extra-grow' : 'chat-extra'}>
           <div className="chat-extra-inner">{extra}</div>
         </div>
       ) : null}

@@ -404,3 +404,23 @@ describe('ChatScreen focus', () => {
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'At the doctor' }));
   });
 });
+
+describe('ChatScreen growing lines', () => {
+  it('a line that arrives grows its bubble; one drawn again appears at once', () => {
+    const reply = bot('Hello');
+    const c = controllerWith({ screenType: ChatScreenType.chat, messages: [reply] });
+    const { container, unmount } = render(<ChatScreen controller={c} />);
+    act(() => {
+      reply.translation = 'नमस्ते';
+      c.update();
+    });
+    expect(container.querySelector('.chat-extra')!.classList.contains('chat-extra-grow')).toBe(
+      true,
+    );
+    unmount();
+    const again = render(<ChatScreen controller={c} />);
+    expect(
+      again.container.querySelector('.chat-extra')!.classList.contains('chat-extra-grow'),
+    ).toBe(false);
+  });
+});
