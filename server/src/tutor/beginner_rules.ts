@@ -15,10 +15,11 @@ export interface Rule {
 const say = (m: string, r: string) => `Say "${r}", not "${m}".`;
 
 // Verbs learners put straight after "want" or "need".
-const TO_VERBS = `go buy order book drink eat see know ask pay try make change open send learn
-  join play watch meet work visit travel rent get find return improve speak talk study start stay
-  leave check cancel share sign use take bring keep borrow invite cook stop sleep walk live
-  move call help wait`.split(/\s+/);
+// Words that are also nouns learners need ("I need help", "a return ticket", "change" for the
+// bus) are left out.
+const TO_VERBS = `go buy drink eat see know ask pay try make open send learn join play watch meet
+  work visit travel rent get find improve speak talk study start stay leave cancel share use take
+  bring keep borrow invite cook sleep live move wait`.split(/\s+/);
 
 // Nouns that need "a" or "an" when they stand alone after these verbs.
 const COUNTABLE =
@@ -236,6 +237,25 @@ export const beginnerRules: Rule[] = [
     note: (m, r) => `For a choice you make now, say "${r}", not "${m}".`,
   },
   {
+    pattern: /\bI look for\b(?![^.?!]*\b(?:always|usually|often|every|sometimes)\b)/g,
+    replace: () => "I'm looking for",
+    kind: 'grammar',
+    note: (m, r) => `For what you are doing now, say "${r}", not "${m}".`,
+  },
+  {
+    pattern: /\b(is|are) broke\b/gi,
+    replace: (_m, verb) => `${verb} broken`,
+    kind: 'grammar',
+    note: say,
+  },
+  {
+    pattern:
+      /\b(tooth|head|knee|back|leg|arm|stomach|throat|foot|eye|ear|shoulder) (?:is|are) hurt(?:ing)?\b/gi,
+    replace: (_m, part) => `${part} hurts`,
+    kind: 'grammar',
+    note: say,
+  },
+  {
     pattern: /\bin day\b/gi,
     replace: () => 'a day',
     kind: 'grammar',
@@ -274,7 +294,7 @@ export const beginnerRules: Rule[] = [
   {
     // "coffee big one" is "a big coffee".
     pattern:
-      /(?<!\b(?:a|an|the|this|that|my|your|one)\s)\b([a-z]{3,}) (big|small|large|medium|hot|cold|cheap) one\b/gi,
+      /(?<!\b(?:a|an|the|this|that|my|your|one)\s)\b(?!(?:the|this|that|these|those|and|but|very|too|not|just|only|any|some|another|other|which)\b)([a-z]{3,}) (big|small|large|medium|hot|cold|cheap) one\b/gi,
     replace: (_m, noun, size) => `a ${size} ${noun}`,
     kind: 'grammar',
     note: (m, r) => `Put the describing word before the thing: "${r}", not "${m}".`,
@@ -299,10 +319,19 @@ export const beginnerRules: Rule[] = [
 /** The past of a verb after a subject, for a sentence that says when it happened. */
 export function pastTense(sentence: string): { text: string; changed: string[] } {
   const changed: string[] = [];
-  if (!PAST_MARKER.test(sentence) || /\bsince\b|\bwill\b|\bgoing to\b/i.test(sentence)) {
-    return { text: sentence, changed };
+  // Clause by clause: in "I bought it two weeks ago, I have the receipt" only the first is past.
+  const text = sentence
+    .split(/(?=,|;|\b(?:and|but|so|because)\b)/i)
+    .map((clause) => pastClause(clause, changed))
+    .join('');
+  return { text, changed };
+}
+
+function pastClause(clause: string, changed: string[]): string {
+  if (!PAST_MARKER.test(clause) || /\bsince\b|\bwill\b|\bgoing to\b/i.test(clause)) {
+    return clause;
   }
-  const text = sentence.replace(
+  return clause.replace(
     /\b(I|we|you|they|he|she|it) (go|goes|buy|buys|have|has|come|comes|see|lose|eat|take|leave|forget|get|find|begin|make|do|break|breaks|send|pay|meet|tell|give|feel|arrive|arrives|start|starts|stop|stops|work|play|watch|move|call|order|book|visit|finish|happen|happens|cook|wait)\b/gi,
     (m, who: string, verb: string) => {
       const past = PAST[verb.toLowerCase()];
@@ -311,7 +340,16 @@ export function pastTense(sentence: string): { text: string; changed: string[] }
       return `${who} ${past}`;
     },
   );
-  return { text, changed };
+}
+
+/** "is black, with wheels" (no subject, no question mark) is "It is black, with wheels". */
+export function missingSubject(sentence: string): string {
+  if (sentence.trim().endsWith('?')) return sentence;
+  const m =
+    /^(is|was) (?!(?:it|there|this|that|he|she|the|a|an|my|your|his|her|our|their)\b)/i.exec(
+      sentence,
+    );
+  return m ? `It ${m[1]!.toLowerCase()} ${sentence.slice(m[0].length)}` : sentence;
 }
 
 const QUESTION_WORD = /^(how many|how much|how often|how long|what|where|when|which|why)\b/i;

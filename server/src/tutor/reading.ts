@@ -191,6 +191,8 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
   const others = new Set<string>();
   for (const word of contentWords(texts.join(' '))) {
     others.add(word);
+    // "tiket" is compared with "ticket" even where the scenario only says "tickets".
+    for (const lemma of lexicon.lemmas(word)) if (!lemma.includes(' ')) others.add(lemma);
     for (const form of formsOf(word, lexicon)) topic.add(form);
   }
   for (const set of keys) for (const form of set) topic.add(form);

@@ -61,6 +61,11 @@ describe('correctText', () => {
     ['how much cost?', 'How much does it cost?'],
     ['this one is more cheap', 'This one is cheaper.'],
     ['ok i take the pasta', "Ok I'll take the pasta."],
+    ['i bought it 2 weeks ago, i have receipt', 'I bought it 2 weeks ago, I have a receipt.'],
+    ['is black, big, with wheels', 'It is black, big, with wheels.'],
+    ['i look for winter jacket', "I'm looking for winter jacket."],
+    ['my tooth is hurt', 'My tooth hurts.'],
+    ['heating is broke', 'Heating is broken.'],
   ])('corrects beginner English %j to %j', (input, expected) => {
     const fixes = [
       { from: 'coffe', to: 'coffee' },
@@ -85,6 +90,11 @@ describe('correctText', () => {
     'We waited for the bus.',
     'How long does it take?',
     'I want to go home.',
+    'The cheap one, please.',
+    'If you need help, ask me.',
+    'I want a return ticket.',
+    'I always look for bargains.',
+    'Is it black?',
   ])('leaves the correct sentence %j alone, beginner rules included', (sentence) => {
     expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });

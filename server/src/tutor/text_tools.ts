@@ -1,4 +1,4 @@
-import { beginnerRules, pastTense, questionOrder } from './beginner_rules.js';
+import { beginnerRules, missingSubject, pastTense, questionOrder } from './beginner_rules.js';
 
 // Small, deterministic text analysis for the offline tutor: word matching and a rule-based
 // corrector for the mistakes learners make most often. It is deliberately conservative: a rule
@@ -301,8 +301,12 @@ export function correctText(
           note: `Use the past for what already happened: "${past.changed.join('", "')}".`,
         });
       }
-      const ordered = questionOrder(past.text);
-      if (ordered !== past.text) {
+      const subject = missingSubject(past.text);
+      if (subject !== past.text) {
+        issues.push({ kind: 'grammar', note: `Every sentence needs a subject: "${subject}"` });
+      }
+      const ordered = questionOrder(subject);
+      if (ordered !== subject) {
         issues.push({
           kind: 'grammar',
           note: `In a question the verb comes before the subject: "${ordered}"`,
