@@ -187,6 +187,7 @@ describe('exampleFor', () => {
     ['Ask about their hobbies', 'Could you tell me about your hobbies?'],
     ['Ask to work from home', 'Would it be possible to work from home?'],
     ['Introduce yourself', 'Hi, my name is … and I …'],
+    ['Greet Leo and say why you are there', "Hello! I'm here because …"],
     ['Something unusual', 'Well, I think …'],
   ])('%s → %s', (text, example) => {
     expect(exampleFor({ text })).toBe(example);

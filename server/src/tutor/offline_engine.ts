@@ -203,6 +203,7 @@ export function exampleFor(point: ScenarioPoint): string {
   const starters: [RegExp, string][] = [
     [/^ask\b/i, 'Could you tell me …?'],
     [/^introduce\b/i, 'Hi, my name is … and I …'],
+    [/^greet\b/i, "Hello! I'm here because …"],
     [/^(suggest|recommend)\b/i, 'How about …? I think it would be great.'],
     [/^(order|choose)\b/i, "I'd like …, please."],
     [/^apologi[sz]e\b/i, "I'm really sorry about …"],
