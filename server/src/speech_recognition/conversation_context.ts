@@ -15,6 +15,40 @@ export interface ConversationState {
   learnerTurns: readonly string[];
 }
 
+/**
+ * How learners start their turns in any role-play: they tie the scenario's words together where
+ * a single line of the scenario would not (on the bench, about five points of word error rate).
+ */
+export const LEARNER_PHRASES = [
+  'yes please',
+  'no thank you',
+  'I would like',
+  "I'd like",
+  'can I have',
+  'can I get',
+  'could I have',
+  'I want',
+  'I need',
+  'do you have',
+  'how much is it',
+  'how much does it cost',
+  'what time',
+  'where is',
+  'how long',
+  'how often',
+  'what do you recommend',
+  'my name is',
+  'I am',
+  'I have',
+  'I think',
+  'thank you very much',
+  'that sounds good',
+  'sorry could you repeat that',
+  "I don't know",
+  'is it possible',
+  'what about',
+];
+
 /** The lines the recogniser is biased towards, most telling first. */
 export function contextLines(state: ConversationState): string[] {
   const lines: string[] = [];
@@ -28,6 +62,7 @@ export function contextLines(state: ConversationState): string[] {
   lines.push(state.scenario.name, state.scenario.description);
   // People repeat their own words.
   lines.push(...state.learnerTurns);
+  lines.push(...LEARNER_PHRASES);
   return lines;
 }
 

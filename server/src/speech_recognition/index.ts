@@ -7,7 +7,7 @@ export { RecognitionError, type Recogniser } from './types.js';
 export { createPocketsphinxRecogniser } from './pocketsphinx_recogniser.js';
 
 /**
- * Recognitions at once (RECOGNITION_WORKERS, 1 to 8): one recogniser process each, about 150 MB
+ * Recognitions at once (RECOGNITION_WORKERS, 1 to 8): one recogniser process each, about 280 MB
  * apiece. By default one per two spare cores, at most two, leaving room for speech synthesis.
  */
 export function recognitionWorkers(env = process.env, cores = os.availableParallelism()): number {

@@ -9,7 +9,7 @@ import { checkEngine, INSTALL_COMMAND, PYTHON, type EngineStatus } from './engin
 import { RecognitionError, type Recogniser } from './types.js';
 
 export interface PocketsphinxOptions {
-  /** Recognitions at once: one recogniser process each (about 150 MB apiece). */
+  /** Recognitions at once: one recogniser process each (about 280 MB apiece). */
   workers?: number;
   /** Uploads waiting beyond this many are refused at once with a "busy" error. */
   maxQueued?: number;
