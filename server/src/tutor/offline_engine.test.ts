@@ -397,6 +397,18 @@ describe('OfflineTutorEngine with learner English', () => {
       ['a substantial answer moves on', 'I would like to rent a bike for two days.', 'take'],
       ['a question counts as an answer too', 'Hi, can I rent a bike here for the weekend?', 'take'],
       ['a word or two is asked about', 'bike', 'ask-again'],
+      [
+        'a line about something else is not',
+        'My cat likes to sleep in the garden all day.',
+        'ask-again',
+      ],
+      ['nor is a long one', 'The football match was really exciting last night.', 'ask-again'],
+      [
+        'a synonym of the subject is on it',
+        'My friend told me this shop is good for cycling.',
+        'take',
+      ],
+      ['a wish of the learner is on it', 'I want to start early tomorrow morning, please.', 'take'],
       ['a greeting is answered', 'hello', 'ask-again'],
     ] as const)('%s: %j', async (_what, line, move) => {
       const reply = await engine.reply(own, [], line, (await engine.open(own)).state);

@@ -21,6 +21,7 @@ import type {
 import { wordnetLexicon, type Lexicon } from './lexicon.js';
 import {
   isAskPoint,
+  isLooselyOnTopic,
   isOnTopic,
   isOpenPoint,
   makesPoint,
@@ -290,7 +291,9 @@ export class OfflineTutorEngine implements TutorEngine {
     const reading = readLine(text, vocabulary, lexicon);
     const { corrected, issues } = correctText(text, reading.fixes);
     const open = ctx.scenario.points.every(isOpenPoint);
-    const onTopic = open ? reading.wordCount >= 4 : isOnTopic(reading, vocabulary);
+    const onTopic = open
+      ? reading.wordCount >= 4 && isLooselyOnTopic(reading, vocabulary)
+      : isOnTopic(reading, vocabulary);
     return {
       reading,
       words: vocabulary,
@@ -327,7 +330,7 @@ export class OfflineTutorEngine implements TutorEngine {
 
     // The points this line makes. A keyword point by its words; an open point (a learner's own
     // scenario) when it is the one asked for and the answer has some substance.
-    const substantial = r.wordCount >= 4 && r.contentCount >= 2;
+    const substantial = r.wordCount >= 4 && r.contentCount >= 2 && isLooselyOnTopic(r, turn.words);
     const open: number[] = [];
     const keyed: number[] = [];
     points.forEach((point, i) => {

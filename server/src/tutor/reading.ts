@@ -115,6 +115,8 @@ export interface ScenarioWords {
   keywordSet: Set<string>;
   /** The scenario's subject: every form of the content words of all its texts. */
   topic: Set<string>;
+  /** The words of the scenario's name and description in every form, and their synonyms. */
+  subject: Set<string>;
 }
 
 export function isOpenPoint(point: ScenarioPoint): boolean {
@@ -200,7 +202,12 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
     ...[...keywordSet].filter((k) => !k.includes(' ')).sort(),
     ...[...others].filter((w) => !keywordSet.has(w)).sort(),
   ];
-  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic };
+  const subject = new Set<string>();
+  for (const word of contentWords(`${scenario.name} ${scenario.description}`).slice(0, 60)) {
+    for (const form of formsOf(word, lexicon)) subject.add(form);
+    for (const form of lexicon.related(word).near) subject.add(form);
+  }
+  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic, subject };
   if (vocabularyCache.size >= VOCABULARY_CACHE_LIMIT) vocabularyCache.clear();
   vocabularyCache.set(key, result);
   return result;
@@ -445,6 +452,29 @@ export function pointsMade(
 /** True when the line means the point by its keywords or their synonyms. */
 export function makesPoint(reading: Reading, scenario: ScenarioWords, index: number): boolean {
   return pointsMade(reading, scenario, [index], -1).length > 0;
+}
+
+// "I want…", "can I…", "let's…": the learner is dealing with the situation, whatever its words.
+const INTENT =
+  /\b(i want|i need|i'd like|i would like|can i|could i|can we|could we|let's|we could|we should|i think|i'm looking|i am looking|i'm here|i am here|i have to|i must)\b/;
+
+/**
+ * For a learner's own scenario, whose points have no keywords: true unless the line plainly
+ * talks about something else (no word near the scenario's subject, not addressed to the
+ * character, no wish or plan of the learner's).
+ */
+export function isLooselyOnTopic(reading: Reading, scenario: ScenarioWords): boolean {
+  if (reading.question || INTENT.test(reading.flat) || /\byou\b|\byour\b/.test(reading.flat)) {
+    return true;
+  }
+  // The line's words and synonyms against the subject's; its more general words ("a bicycle is
+  // a wheeled vehicle") only against the subject's own words.
+  const hit = (form: string) => !isStopword(form) && scenario.subject.has(form);
+  for (const unit of reading.units) {
+    for (const form of unit.direct) if (hit(form)) return true;
+    for (const form of unit.near) if (hit(form)) return true;
+  }
+  return false;
 }
 
 /** True when the line is about the scenario's subject at all. */
