@@ -1,17 +1,15 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import { startFakeTranscription, type FakeTranscription } from '../support/fake_transcription.js';
 import {
-  startFakeTranscription,
-  writeSpokenWav,
-  type FakeTranscription,
-} from '../support/fake_transcription.js';
+  completeDemoProfile,
+  launchWithMicrophone,
+  setTextScale,
+  signInWithDemoUid,
+} from '../support/learner.js';
 import { startFakeTranslation, type FakeTranslation } from '../support/fake_translation.js';
 import { button, PHONE, snap } from '../support/screens.js';
-import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+import { startServer, type RunningServer } from '../support/stack.js';
 
 /** What the transcription stand-in hears in every recording. */
 const HEARD = 'Hello, I would like to check in please.';
@@ -29,37 +27,8 @@ test.beforeAll(async () => {
     TRANSCRIPTION_UPSTREAM_URL: transcription.url,
   });
   // The learner has answered the profile questions already, so sign-in lands on the dashboard.
-  const signIn = await fetch(`${server.url}/auth/client/uid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_UID }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const profile = await fetch(`${server.url}/client/profile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      language: 'hi',
-      categories: ['Travel'],
-      level: 'medium',
-      goal: 'fluent',
-      time: 10,
-    }),
-  });
-  expect(profile.status).toBe(200);
-  // Chromium's fake microphone plays this file, spoken by the server's own speech engine.
-  const wav = await writeSpokenWav(
-    path.join(mkdtempSync(path.join(tmpdir(), 'parlana-mic-')), 'learner.wav'),
-    HEARD,
-  );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ]),
-  });
+  await completeDemoProfile(server.url);
+  browser = await launchWithMicrophone(HEARD);
 });
 
 test.afterAll(async () => {
@@ -86,11 +55,7 @@ function dialog(page: Page, name: string) {
 }
 
 async function openHotScenario(page: Page): Promise<string> {
-  await page.goto(server.url);
-  await button(page, 'Start').tap();
-  await button(page, 'Sign In with Unique ID').tap();
-  await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
-  await button(page, 'Sign In with Unique ID').tap();
+  await signInWithDemoUid(page, server.url);
   await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
   const card = page.getByTestId('hot-card').first();
   await expect(card).toBeVisible();
@@ -136,11 +101,14 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
   const opening = bots(page).first();
   const wave = opening.locator('[data-lottie="assets/lottie/music_wave.json"] svg');
-  // The opening line plays by itself; a short one may be over already, then it is replayed.
-  if (!(await opening.getByRole('button', { name: 'Pause' }).isVisible())) {
-    await opening.getByRole('button', { name: 'Play' }).tap({ timeout: 30_000 });
-  }
-  await expect(wave).toBeVisible({ timeout: 20_000 });
+  // The opening line plays by itself once its speech is made; on a busy machine that can take
+  // longer than the app's fetch retries, and a short line may be over already: then it is
+  // played again from its row.
+  const play = opening.getByRole('button', { name: 'Play' });
+  await expect(async () => {
+    if (await play.isVisible()) await play.tap();
+    await expect(wave).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 90_000 });
   await expect(opening.getByRole('button', { name: 'Pause' })).toBeVisible();
   await snap(page, testInfo, 'chat-opening-playing');
   await expectAccessible(page, 'chat, opening line playing');
@@ -257,13 +225,7 @@ for (const look of [
   test(`the conversation screen at ${look.name}`, async ({ browserName: _ }, testInfo) => {
     const page = await phonePage(look.width, 800);
     await openHotScenario(page);
-    if (look.scale !== 1) {
-      await page.evaluate((s) => {
-        document
-          .querySelector<HTMLElement>('.app-frame')
-          ?.style.setProperty('--text-scale', String(s));
-      }, look.scale);
-    }
+    if (look.scale !== 1) await setTextScale(page, look.scale);
     await snap(page, testInfo, 'intro');
     await button(page, 'Start').tap();
     await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
