@@ -184,3 +184,4 @@ spawnSync('npx', ['vitest', 'bench', '--run', 'src/helper/api_helper.bench.ts'],
   stdio: 'inherit',
 });
 await import('./bench_chat_screen.mjs');
+await import('./bench_chat.mjs');

@@ -188,6 +188,8 @@ export class ChatController extends Controller {
   private isStarting = false;
   private microphoneRefusalTold = false;
   private selectedWordTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Speech downloads started as soon as a reply arrived, by voice name. */
+  private readonly speechFetches = new Map<string, Promise<number | undefined>>();
 
   constructor(argument: unknown = Globals.navigatorKey.currentState?.currentArgument()) {
     super();
@@ -437,6 +439,8 @@ export class ChatController extends Controller {
       await this.afterUnansweredSend(mine);
       return;
     }
+    // Its speech downloads while the aids are fetched and the reply is drawn.
+    if (hasVoice(reply) && reply.sender === 'bot') this.prefetchSpeech(reply.voice ?? '');
     await this.automaticAids(mine, reply, true);
     if (this.isClosed) return;
     const spoken = hasVoice(reply);
@@ -720,7 +724,8 @@ export class ChatController extends Controller {
     }
     message.isLoading = true;
     this.update();
-    const answer = await this.getAudioFile(message.voice ?? '');
+    const answer = await (this.takePrefetch(message.voice ?? '') ??
+      this.getAudioFile(message.voice ?? ''));
     if (this.isClosed) return;
     if (answer === 0) {
       message.isLoading = false;
@@ -741,6 +746,22 @@ export class ChatController extends Controller {
     this.audioRetryCount = 0;
     message.isLoading = false;
     this.update();
+  }
+
+  private prefetchSpeech(voice: string): void {
+    if (this.speechFetches.has(voice)) return;
+    const fetching = this.getAudioFile(voice);
+    this.speechFetches.set(voice, fetching);
+    // Unclaimed (the learner started recording meanwhile): forgotten once it has landed.
+    void fetching.finally(() => {
+      if (this.speechFetches.get(voice) === fetching) this.speechFetches.delete(voice);
+    });
+  }
+
+  private takePrefetch(voice: string): Promise<number | undefined> | undefined {
+    const fetching = this.speechFetches.get(voice);
+    this.speechFetches.delete(voice);
+    return fetching;
   }
 
   /** Fetches a reply's speech into the cache: 0 fetched, 1 not ready, 2 failed, none cached. */
@@ -816,8 +837,13 @@ export class ChatController extends Controller {
     } catch (error) {
       logger.w('player stop failed', error);
     }
-    for (const message of this.messages) message.isPlaying = false;
-    this.update();
+    let changed = false;
+    for (const message of this.messages) {
+      changed ||= message.isPlaying;
+      message.isPlaying = false;
+    }
+    // Nothing to redraw when nothing was playing (this runs before every playback).
+    if (changed) this.update();
   }
 
   /** Deletes the sound files of every message of the conversation. */

@@ -2,6 +2,11 @@ import { Unavailable } from '../unavailable';
 import { cachePath, cacheSegments, mimeTypeFor } from './paths';
 import { CACHE_DIRECTORY, CacheFileError, type CacheFiles } from './types';
 
+/** Files kept in memory after their write: at most this many, this large, this much in all. */
+const RECENT_FILES = 8;
+const RECENT_FILE_LIMIT = 1024 * 1024;
+const RECENT_BYTES = 4 * 1024 * 1024;
+
 /** The OPFS folder that stands for the app's cache directory. */
 const CACHE_FOLDER_NAME = 'cache';
 
@@ -28,6 +33,16 @@ export class WebCacheFiles implements CacheFiles {
   private writer: Worker | null = null;
   private nextWriteId = 1;
   private readonly pendingWrites = new Map<number, (reply: WriteReply) => void>();
+  /**
+   * Folder handles already found, by canonical path. Every look-up would otherwise walk the
+   * folders from the root, one storage round trip per name, which a reply's speech pays several
+   * times between its download and its playback. Folders are only removed through this
+   * object, which forgets them then.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** The bytes of the latest small files written here, so they play without a read-back. */
+  private readonly recent = new Map<string, Uint8Array>();
+  private recentBytes = 0;
 
   async cacheDirectory(): Promise<string> {
     return CACHE_DIRECTORY;
@@ -35,6 +50,7 @@ export class WebCacheFiles implements CacheFiles {
 
   async exists(path: string): Promise<boolean> {
     const segments = cacheSegments(path);
+    if (this.recent.has(cachePath(segments))) return true;
     return (await this.lookUp(segments)) !== null;
   }
 
@@ -55,23 +71,36 @@ export class WebCacheFiles implements CacheFiles {
     if (segments.length === 0) throw notAFile(path);
     const parent = await this.folderOf(path, segments);
     const name = segments[segments.length - 1]!;
-    if ((await childOf(parent, name))?.kind === 'directory') throw notAFile(path);
-    const handle = await parent.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable === 'function') {
-      const stream = await handle.createWritable();
-      try {
-        await stream.write(new Uint8Array(bytes));
-        await stream.close();
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
+    const existing = await childOf(parent, name);
+    if (existing?.kind === 'directory') throw notAFile(path);
+    const key = cachePath(segments);
+    this.forget(key);
+    try {
+      const handle = await parent.getFileHandle(name, { create: true });
+      if (typeof handle.createWritable === 'function') {
+        const stream = await handle.createWritable();
+        try {
+          await stream.write(new Uint8Array(bytes));
+          await stream.close();
+        } catch (error) {
+          await stream.abort().catch(() => undefined);
+          throw error;
+        }
+      } else {
+        await this.writeInWorker([CACHE_FOLDER_NAME, ...segments], bytes);
       }
-      return;
+    } catch (error) {
+      // Opening the file creates it empty: a failed first write must not leave that behind,
+      // or the file would pass for a complete one from then on.
+      if (!existing) await parent.removeEntry(name).catch(() => undefined);
+      throw error;
     }
-    await this.writeInWorker([CACHE_FOLDER_NAME, ...segments], bytes);
+    this.remember(key, bytes);
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    const kept = this.recent.get(cachePath(cacheSegments(path)));
+    if (kept) return new Uint8Array(kept);
     const file = await this.file(path);
     return new Uint8Array(await file.arrayBuffer());
   }
@@ -85,6 +114,7 @@ export class WebCacheFiles implements CacheFiles {
     const entry = await childOf(parentEntry, name);
     if (!entry) return false;
     if (entry.kind === 'directory') throw notAFile(path);
+    this.forget(cachePath(segments));
     await parentEntry.removeEntry(name);
     return true;
   }
@@ -98,11 +128,39 @@ export class WebCacheFiles implements CacheFiles {
     const entry = await childOf(parentEntry, name);
     if (!entry) return false;
     if (entry.kind !== 'directory') throw notAFolder(path);
+    this.forgetFolder(cachePath(segments));
     await parentEntry.removeEntry(name, { recursive: true });
     return true;
   }
 
+  private remember(key: string, bytes: Uint8Array): void {
+    if (bytes.length > RECENT_FILE_LIMIT) return;
+    this.recent.set(key, new Uint8Array(bytes));
+    this.recentBytes += bytes.length;
+    for (const [oldest, kept] of this.recent) {
+      if (this.recent.size <= RECENT_FILES && this.recentBytes <= RECENT_BYTES) break;
+      this.recent.delete(oldest);
+      this.recentBytes -= kept.length;
+    }
+  }
+
+  private forget(key: string): void {
+    const kept = this.recent.get(key);
+    if (!kept) return;
+    this.recent.delete(key);
+    this.recentBytes -= kept.length;
+  }
+
+  private forgetFolder(key: string): void {
+    const inside = (k: string) => k === key || k.startsWith(`${key}/`);
+    for (const k of [...this.folders.keys()]) if (inside(k)) this.folders.delete(k);
+    for (const k of [...this.recent.keys()]) if (inside(k)) this.forget(k);
+  }
+
   async objectUrl(path: string): Promise<string> {
+    const kept = this.recent.get(cachePath(cacheSegments(path)));
+    if (kept)
+      return URL.createObjectURL(new Blob([new Uint8Array(kept)], { type: mimeTypeFor(path) }));
     const file = await this.file(path);
     return URL.createObjectURL(new Blob([file], { type: mimeTypeFor(path) }));
   }
@@ -129,10 +187,14 @@ export class WebCacheFiles implements CacheFiles {
 
   private async lookUp(segments: string[]): Promise<Entry | null> {
     let entry: Entry = await this.root();
-    for (const name of segments) {
+    for (let i = 0; i < segments.length; i++) {
       if (entry.kind !== 'directory') return null;
-      const next: Entry | null = await childOf(entry, name);
+      const name = segments[i]!;
+      const isLast = i === segments.length - 1;
+      const key = cachePath(segments.slice(0, i + 1));
+      const next: Entry | null = this.folders.get(key) ?? (await childOf(entry, name, !isLast));
       if (!next) return null;
+      if (next.kind === 'directory') this.folders.set(key, next);
       entry = next;
     }
     return entry;
@@ -205,11 +267,15 @@ function notAFile(path: string): CacheFileError {
 }
 
 /** The named child of a folder, whatever its kind, or null when there is none. */
-async function childOf(folder: FileSystemDirectoryHandle, name: string): Promise<Entry | null> {
-  for (const get of [
-    () => folder.getFileHandle(name),
-    () => folder.getDirectoryHandle(name),
-  ] as const) {
+async function childOf(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  folderFirst = false,
+): Promise<Entry | null> {
+  const asFile = () => folder.getFileHandle(name);
+  const asFolder = () => folder.getDirectoryHandle(name);
+  // Asking for the likelier kind first saves a refused round trip.
+  for (const get of folderFirst ? [asFolder, asFile] : [asFile, asFolder]) {
     try {
       return await get();
     } catch (error) {

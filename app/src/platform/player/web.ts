@@ -14,6 +14,7 @@ interface Current {
  */
 export class WebAudioPlayer implements AudioPlayer {
   private current: Current | null = null;
+  private audio: HTMLAudioElement | null = null;
   private disposed = false;
 
   /** The element now playing (the journey checks its time advances). */
@@ -36,12 +37,7 @@ export class WebAudioPlayer implements AudioPlayer {
     }
     // A play() racing this one may have started meanwhile: it loses to this newer one.
     this.finish('stopped');
-    const audio = new Audio();
-    audio.preload = 'auto';
-    audio.dataset.testid = 'chat-audio';
-    // In the document (hidden, no controls) so the playback can be observed from outside.
-    audio.hidden = true;
-    globalThis.document?.body.append(audio);
+    const audio = this.audioElement();
     return new Promise<PlaybackOutcome>((resolve) => {
       const current: Current = {
         audio,
@@ -50,9 +46,6 @@ export class WebAudioPlayer implements AudioPlayer {
           audio.onended = null;
           audio.onerror = null;
           audio.pause();
-          audio.removeAttribute('src');
-          audio.load();
-          audio.remove();
           URL.revokeObjectURL(url);
           resolve(outcome);
         },
@@ -65,6 +58,22 @@ export class WebAudioPlayer implements AudioPlayer {
     });
   }
 
+  /**
+   * The one element, kept for the player's life: a fresh element per playback would set up its
+   * audio output again each time. In the document (hidden, no controls) so that a playback can
+   * be observed from outside.
+   */
+  private audioElement(): HTMLAudioElement {
+    if (!this.audio) {
+      this.audio = new Audio();
+      this.audio.preload = 'auto';
+      this.audio.dataset.testid = 'chat-audio';
+      this.audio.hidden = true;
+      globalThis.document?.body.append(this.audio);
+    }
+    return this.audio;
+  }
+
   async stop(): Promise<void> {
     this.finish('stopped');
   }
@@ -72,6 +81,12 @@ export class WebAudioPlayer implements AudioPlayer {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.finish('stopped');
+    if (this.audio) {
+      this.audio.removeAttribute('src');
+      this.audio.load();
+      this.audio.remove();
+      this.audio = null;
+    }
   }
 
   private finish(outcome: PlaybackOutcome): void {
