@@ -72,7 +72,9 @@ try {
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(url);
-  const bubbles = await page.waitForFunction(() => globalThis.benchReady, null, { timeout: 60_000 });
+  const bubbles = await page.waitForFunction(() => globalThis.benchReady, null, {
+    timeout: 60_000,
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() => globalThis.runBench(5));
