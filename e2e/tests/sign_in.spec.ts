@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import { expectAccessible } from '../support/axe.js';
 import { writeQrVideo } from '../support/fake_camera.js';
 import { button, newPhonePage, PHONE, sheet, snap } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
@@ -21,14 +22,20 @@ function topRoute(page: Page) {
   return page.locator('[data-route]:not([aria-hidden="true"])').last();
 }
 
-async function openUidSheet(page: Page) {
+async function openUidSheet(page: Page, { audit = false } = {}) {
+  if (audit) await expectAccessible(page, 'sign-in sheet closed');
   await button(page, 'Start').tap();
+  if (audit) {
+    await expect(sheet.open(page)).toBeVisible();
+    await expectAccessible(page, 'sign-in sheet open');
+  }
   await button(page, 'Sign In with Unique ID').tap();
   await expect(sheet.uid(page)).toBeVisible();
+  if (audit) await expectAccessible(page, 'sign-in sheet with the Unique ID field');
 }
 
-async function signInWithUid(page: Page, uid: string) {
-  await openUidSheet(page);
+async function signInWithUid(page: Page, uid: string, { audit = false } = {}) {
+  await openUidSheet(page, { audit });
   await page.getByRole('textbox', { name: 'Unique ID' }).fill(uid);
   await button(page, 'Sign In with Unique ID').tap();
 }
@@ -39,16 +46,18 @@ test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
   page,
 }, testInfo) => {
   await page.goto(server.url);
-  await signInWithUid(page, DEMO_UID);
+  await signInWithUid(page, DEMO_UID, { audit: true });
   await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
-  // The next screen's animation plays through the Lottie player.
-  await expect(topRoute(page).locator('[data-lottie] svg')).toBeVisible();
+  // The next screen has taken the focus (its first heading or control).
+  await expect(topRoute(page).locator(':focus')).toHaveCount(1);
   await snap(page, testInfo, 'after-uid-sign-in');
+  await expectAccessible(page, 'first screen after a Unique ID sign-in');
   await page.reload();
   await expect(page.getByTestId('welcome-back')).toBeVisible();
   await expect(page.getByText('Let’s continue our progress.')).toBeVisible();
   await expect(page.getByTestId('powered-by')).toContainText('powered by ');
   await snap(page, testInfo, 'welcome-back');
+  await expectAccessible(page, 'Welcome Back panel');
   await button(page, 'Start').tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
 });
@@ -60,6 +69,7 @@ test('a wrong Unique ID is refused with the backend’s message and nothing is s
   await signInWithUid(page, 'NO-SUCH-ID');
   await expect(page.getByTestId('toast')).toBeVisible();
   await expect(sheet.uid(page)).toBeVisible();
+  await expectAccessible(page, 'refused Unique ID notice');
   await page.reload();
   await expect(sheet.closed(page)).toBeVisible();
 });
@@ -85,9 +95,12 @@ test('a scanned QR code fills the field and signs in at once', async ({
     await openUidSheet(page);
     await button(page, 'Scan QR code').tap();
     await expect(page.getByTestId('qr-scanner')).toBeVisible();
+    await expect(page.getByText('Point your camera at the QR code')).toBeVisible();
     await snap(page, testInfo, 'qr-scanner');
+    await expectAccessible(page, 'QR scanner');
     await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute, { timeout: 20_000 });
     await snap(page, testInfo, 'after-qr-sign-in');
+    await expectAccessible(page, 'first screen after a QR sign-in');
   } finally {
     await browser.close();
   }
@@ -99,6 +112,8 @@ test('closing the scanner leaves the field as it was', async ({ browser }) => {
   await openUidSheet(page);
   await page.getByRole('textbox', { name: 'Unique ID' }).fill('typed');
   await button(page, 'Scan QR code').tap();
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  await expectAccessible(page, 'QR scanner without a camera');
   await button(page, 'Close scanner').tap();
   await expect(page.getByTestId('qr-scanner')).toBeHidden();
   await expect(page.getByRole('textbox', { name: 'Unique ID' })).toHaveValue('typed');
@@ -112,6 +127,7 @@ test('Google sign-in goes through the Auth emulator', async ({ page }, testInfo)
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await expect(chooser).toBeVisible();
   await snap(page, testInfo, 'google-chooser');
+  await expectAccessible(page, 'Google account chooser');
   await chooser.getByRole('button', { name: /Ana Demo/ }).tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute);
   await page.reload();
@@ -134,6 +150,7 @@ test('signing in on a second device logs the first one out', async ({ browser },
   const notice = first.getByRole('dialog', { name: 'Logged Out!' });
   await expect(notice).toBeVisible({ timeout: 3_000 });
   await snap(first, testInfo, 'logged-out');
+  await expectAccessible(first, '"Logged Out!" notice');
   await button(first, 'Okay').tap();
   await expect(notice).toBeHidden();
   await first.reload();
@@ -156,6 +173,7 @@ test.describe('gates from the server settings', () => {
       await expect(dialog).toContainText('App new version available please update the app.');
       await expect(button(page, 'Update')).toBeVisible();
       await snap(page, testInfo, 'update');
+      await expectAccessible(page, 'update dialog');
       await page.goBack().catch(() => undefined);
       await expect(dialog).toBeVisible();
     } finally {
@@ -178,6 +196,7 @@ test.describe('gates from the server settings', () => {
         'currently Signup is not available. you can try later to create a new account.',
       );
       await snap(page, testInfo, 'signup-closed');
+      await expectAccessible(page, '"Signup not available!" dialog');
       await button(page, 'Okay').tap();
       await expect(dialog).toBeHidden();
     } finally {

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../support/axe.js';
 import { startServer, type RunningServer } from '../support/stack.js';
 import { button, newPhonePage, sheet, snap } from '../support/screens.js';
 
@@ -17,7 +18,9 @@ test('starts through the launch screen to the sign-in route', async ({ page }, t
   await expect(sheet.closed(page)).toBeVisible();
   await expect(page.getByText('Get Started')).toBeVisible();
   await expect(page.getByText('Choose an account to start.')).toBeVisible();
+  await expect(page).toHaveTitle('Parlana');
   await snap(page, testInfo, 'sign-in-closed');
+  await expectAccessible(page, 'sign-in sheet closed');
 });
 
 test('a malformed deployment setting stops start-up on a screen that names it', async ({
@@ -36,6 +39,7 @@ test('a malformed deployment setting stops start-up on a screen that names it', 
   await expect(page.locator('#splash')).toBeHidden();
   await expect(sheet.closed(page)).toHaveCount(0);
   await snap(page, testInfo, 'config-error');
+  await expectAccessible(page, 'deployment setting error');
 });
 
 test('a toast appears and goes; the sheet opens step by step', async ({ page }, testInfo) => {
@@ -43,12 +47,15 @@ test('a toast appears and goes; the sheet opens step by step', async ({ page }, 
   await button(page, 'Start').tap();
   await expect(sheet.open(page)).toBeVisible();
   await snap(page, testInfo, 'sheet-open');
+  await expectAccessible(page, 'sign-in sheet open');
   await button(page, 'Sign In with Unique ID').tap();
   await expect(sheet.uid(page)).toBeVisible();
+  await expectAccessible(page, 'sign-in sheet with the Unique ID field');
   await button(page, 'Sign In with Unique ID').tap();
   const toast = page.getByTestId('toast');
   await expect(toast).toHaveText('Please enter the uid');
   await snap(page, testInfo, 'toast');
+  await expectAccessible(page, 'notice shown');
   await expect(toast).toBeHidden({ timeout: 6_000 });
 });
 
@@ -64,6 +71,7 @@ test('the loader covers a slow request and goes with it', async ({ page }, testI
   await button(page, 'Sign In with Unique ID').tap();
   await expect(page.getByTestId('loader')).toBeVisible();
   await snap(page, testInfo, 'loader');
+  await expectAccessible(page, 'loader');
   await expect(page.getByTestId('loader')).toBeHidden();
   await expect(sheet.uid(page)).toBeVisible();
 });
@@ -81,11 +89,13 @@ test('a dialog appears over the screen and the back action cannot close a gate',
       'Server is on Maintenance! please try to open app after some time',
     );
     await snap(page, testInfo, 'maintenance-dialog');
+    await expectAccessible(page, 'maintenance dialog');
     await page.goBack().catch(() => undefined);
     await expect(dialog).toBeVisible();
     await button(page, 'Okay').tap();
     await expect(dialog).toBeHidden();
     await expect(page.getByText('Parlana has closed')).toBeVisible();
+    await expectAccessible(page, 'app closed');
   } finally {
     await page.context().close();
     await maintenance.stop();

@@ -50,7 +50,6 @@ function AccountList() {
       {DEMO_GOOGLE_ACCOUNTS.map((account) => (
         <BouncingWidget
           key={account.sub}
-          label={`${account.name} ${account.email}`}
           scaleFactor={0.3}
           style={{ display: 'block' }}
           onPressed={() => Globals.navigatorKey.currentState?.pop(account)}
@@ -84,6 +83,7 @@ function AccountList() {
               <span style={{ fontWeight: 600, fontSize: sp(15), color: AppColors.dark }}>
                 {account.name}
               </span>
+              {/* The button is named by this text: "name e-mail", with the space. */}{' '}
               <span style={{ fontSize: sp(13), color: AppColors.grey }}>{account.email}</span>
             </div>
           </div>
