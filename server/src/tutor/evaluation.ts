@@ -1,6 +1,7 @@
 // Runs the evaluation set through the offline tutor and counts the lines it handled as a good
 // tutor would, and the conversations that came to their goodbye. Used by the tests (with their
 // threshold) and by the benchmark (which prints the figures).
+import { userScenario } from '../routes/scenario_routes.js';
 import { characters } from '../seed/catalogue_basics.js';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';
@@ -54,6 +55,25 @@ export function asSpoken(set: readonly EvaluationConversation[]): EvaluationConv
       .replace(/\s+/g, ' ')
       .trim();
   return set.map((c) => ({ ...c, turns: c.turns.map((t) => ({ ...t, say: spoken(t.say) })) }));
+}
+
+/** A learner's own scenario, with the points the server gives one. */
+function ownContext(own: NonNullable<EvaluationConversation['own']>): TutorContext {
+  const s = userScenario('evaluation', { ...own, characterId: 1 }, 0);
+  return {
+    scenario: {
+      id: s.id,
+      name: s.name,
+      characterName: s.characterName,
+      description: s.description,
+      category: s.category,
+      points: s.points,
+      opening: s.opening,
+      closing: s.closing,
+    },
+    characterPersonName: s.characterName,
+    learner: { name: 'Ana', level: 'beginner' },
+  };
 }
 
 export function contextFor(scenarioId: string): TutorContext {
@@ -119,7 +139,9 @@ export async function evaluate(
     replies: [],
   };
   for (const conversation of set) {
-    const ctx = contextFor(conversation.scenarioId);
+    const ctx = conversation.own
+      ? ownContext(conversation.own)
+      : contextFor(conversation.scenarioId);
     const askPoints = ctx.scenario.points.map(isAskPoint);
     let state = (await engine.open(ctx)).state as State;
     let ended = false;

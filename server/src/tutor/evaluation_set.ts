@@ -15,13 +15,20 @@ export interface EvaluationTurn {
 
 export interface EvaluationConversation {
   scenarioId: string;
+  /** A learner's own scenario, made as the server makes one from these. */
+  own?: { name: string; description: string; characterName: string };
   turns: EvaluationTurn[];
 }
 
 type Line = [level: 'b' | 'f', expect: ExpectedMove, say: string, points?: number[]];
 
-const conversation = (scenarioId: string, lines: Line[]): EvaluationConversation => ({
+const conversation = (
+  scenarioId: string,
+  lines: Line[],
+  own?: EvaluationConversation['own'],
+): EvaluationConversation => ({
   scenarioId,
+  ...(own ? { own } : {}),
   turns: lines.map(([level, expect, say, points]) => ({
     say,
     expect,
@@ -572,4 +579,46 @@ export const evaluationSet: EvaluationConversation[] = [
     ['b', 'take', 'what i need for apply?'],
     ['b', 'take', 'where students live?'],
   ]),
+  // Learners' own scenarios: no keywords, so any substantial line on the subject moves on.
+  conversation(
+    'own-bike',
+    [
+      ['b', 'again', 'hello'],
+      ['b', 'take', 'i want rent bike for weekend'],
+      ['f', 'take', 'How much does it cost for two days?'],
+      ['b', 'again', 'my cat sleep in garden all day long'],
+      ['f', 'take', "Great, I'll take it on Saturday morning then."],
+    ],
+    {
+      name: 'Renting a Bike',
+      description: 'Rent a bike for the weekend at a shop by the beach.',
+      characterName: 'Leo',
+    },
+  ),
+  conversation(
+    'own-grandma',
+    [
+      ['f', 'take', "Hi Granny, I've brought you some flowers from the garden."],
+      ['b', 'take', 'when you can go home from hospital?'],
+      ['b', 'take', 'ok i visit you again on sunday'],
+    ],
+    {
+      name: 'Visiting Grandma',
+      description: 'Visit my grandmother in hospital and bring her flowers.',
+      characterName: 'Rosa',
+    },
+  ),
+  conversation(
+    'own-landlord',
+    [
+      ['b', 'take', 'hello, i call about the flat in the advert'],
+      ['f', 'take', 'Is the rent paid monthly, and are bills included?'],
+      ['b', 'take', 'i can come see the flat tomorrow?'],
+    ],
+    {
+      name: 'Renting a Flat',
+      description: 'Call a landlord about a flat to rent and arrange a viewing.',
+      characterName: 'Mr Patel',
+    },
+  ),
 ];

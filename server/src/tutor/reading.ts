@@ -456,7 +456,7 @@ export function makesPoint(reading: Reading, scenario: ScenarioWords, index: num
 
 // "I want…", "can I…", "let's…": the learner is dealing with the situation, whatever its words.
 const INTENT =
-  /\b(i want|i need|i'd like|i would like|can i|could i|can we|could we|let's|we could|we should|i think|i'm looking|i am looking|i'm here|i am here|i have to|i must)\b/;
+  /\b(i want|i need|i'd like|i would like|can i|could i|can we|could we|let's|we could|we should|i think|i'm looking|i am looking|i'm here|i am here|i have to|i must|i'll|i will|we'll|we will|i can|we can)\b/;
 
 /**
  * For a learner's own scenario, whose points have no keywords: true unless the line plainly
