@@ -318,13 +318,13 @@ function ChatRow({ chat, onOpen }: { chat: ChatModel; onOpen: () => void }) {
       className="chooser-row chooser-chat-row"
       onClick={onOpen}
       data-testid="chat-row"
-      aria-label={`${chat.scenario?.name ?? 'Conversation'}${open ? ', in progress' : ''}`}
     >
       <span className="chooser-picture">
         <CharacterImage characterId={chat.scenario?.characterId} fallbackId={0} size={63} />
         {open && <span className="chooser-open-dot" data-testid="open-dot" />}
       </span>
       <RowTexts scenario={chat.scenario} />
+      {open && <span className="chooser-hidden-text">, in progress</span>}
     </button>
   );
 }
