@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createTestApp,
   DEMO_UID,
@@ -270,6 +270,30 @@ describe('speech shared by what is said', () => {
     await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
     expect(await t.app.repos.speech.pruneAudio()).toBe(1);
     expect(await t.app.repos.speech.hasAudio('f'.repeat(64))).toBe(true);
+  });
+});
+
+describe('audio of deleted conversations', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is removed within the hour', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    t = await createTestApp();
+    const headers = await t.signIn();
+    const chat = (
+      await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers })
+    ).json();
+    await t.app.speechQueue.idle();
+    const { catalogue } = t.app.repos;
+    const character = await catalogue.findCharacter(
+      (await catalogue.findScenario('pharmacy'))!.characterId,
+    );
+    const key = t.app.speechQueue.audioKey(chat.messages[0].message, character!.voice, 'normal');
+    await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
+    expect(await t.app.repos.speech.hasAudio(key)).toBe(true);
+    vi.advanceTimersByTime(60 * 60_000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await t.app.repos.speech.hasAudio(key)).toBe(false);
   });
 });
 

@@ -25,6 +25,7 @@ export interface SpeechQueueOptions {
  */
 export type SpeechNeed = 'opening' | 'reply';
 const REPLY_SLACK_MS = 1000;
+const PRUNE_INTERVAL_MS = 60 * 60_000;
 
 /** eSpeak words per minute when a voice names none, and how much slower "slow" speaks. */
 const ESPEAK_DEFAULT_SPEED = 175;
@@ -164,6 +165,7 @@ export class SpeechQueue {
   private live = 0;
   private running = 0;
   private runningAhead = 0;
+  private pruneTimer: NodeJS.Timeout | undefined;
   private seq = 0;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
@@ -251,8 +253,10 @@ export class SpeechQueue {
    */
   async resume(voiceOf: (characterId: number) => Promise<CharacterVoice>): Promise<void> {
     const now = this.clock.now();
-    const pruned = await this.repo.pruneAudio();
-    if (pruned > 0) this.log.info({ pruned }, 'speech: removed audio no message uses any more');
+    await this.prune();
+    // Audio of deleted conversations and accounts goes within the hour, not only at a restart.
+    this.pruneTimer ??= setInterval(() => void this.prune(), PRUNE_INTERVAL_MS);
+    this.pruneTimer.unref();
     for (const message of await this.repo.unspokenMessages()) {
       const voice = await voiceOf(message.characterId);
       const speed = message.speed === 'slow' ? 'slow' : 'normal';
@@ -277,6 +281,15 @@ export class SpeechQueue {
     }
   }
 
+  private async prune(): Promise<void> {
+    try {
+      const pruned = await this.repo.pruneAudio();
+      if (pruned > 0) this.log.info({ pruned }, 'speech: removed audio no message uses any more');
+    } catch (error) {
+      this.log.error({ err: error }, 'could not remove unused speech audio');
+    }
+  }
+
   /** Resolves once nothing is waiting or running. */
   idle(): Promise<void> {
     if (this.running === 0 && this.live === 0) return Promise.resolve();
@@ -286,6 +299,7 @@ export class SpeechQueue {
   /** Stops taking jobs; waits for the running ones. Pending jobs stay pending in the store. */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
     for (const item of this.heap.clear()) {
       if (item.kind === 'ahead' && !item.dropped) item.done(false);
     }
