@@ -57,6 +57,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
       FIREBASE_PROJECT_ID: 'demo-parlana',
       DEMO_UID,
+      // Each journey starts a fresh server: speaking the whole catalogue ahead every time would
+      // cost minutes of processor time per run. Speech is made when a journey asks for it.
+      SPEECH_AHEAD: 'false',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
