@@ -42,7 +42,7 @@ async function engineTimes(m) {
   for (let pass = 0; pass < 2; pass += 1) {
     const times = [];
     for (const conversation of m.evaluationSet) {
-      const ctx = m.contextFor(conversation.scenarioId);
+      const ctx = m.contextOf(conversation);
       let state = (await engine.open(ctx)).state;
       for (const turn of conversation.turns) {
         const started = performance.now();
@@ -88,6 +88,7 @@ async function sendTimes(m, base, token) {
   let errors = 0;
   try {
     for (const conversation of m.evaluationSet) {
+      if (conversation.own) continue; // seeded scenarios only: no scenario is created here
       const chat = await post(
         agent,
         base,

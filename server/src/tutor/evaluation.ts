@@ -76,6 +76,11 @@ function ownContext(own: NonNullable<EvaluationConversation['own']>): TutorConte
   };
 }
 
+/** The conversation's scenario: a seeded one, or the learner's own. */
+export function contextOf(conversation: EvaluationConversation): TutorContext {
+  return conversation.own ? ownContext(conversation.own) : contextFor(conversation.scenarioId);
+}
+
 export function contextFor(scenarioId: string): TutorContext {
   const s = scenarios.find((candidate) => candidate.id === scenarioId);
   if (!s) throw new Error(`no seeded scenario ${scenarioId}`);
