@@ -57,7 +57,7 @@ async function centredCard(page: Page): Promise<string> {
     const middle = view.left + view.width / 2;
     let best = '';
     let distance = Infinity;
-    for (const card of document.querySelectorAll('[data-testid="hot-card"]')) {
+    for (const card of Array.from(document.querySelectorAll('[data-testid="hot-card"]'))) {
       const box = card.getBoundingClientRect();
       const d = Math.abs(box.left + box.width / 2 - middle);
       if (d < distance) {
