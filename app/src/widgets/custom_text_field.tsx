@@ -1,6 +1,7 @@
 import type { TextEditingController } from '../framework/text_controller';
 import { SvgIcon } from './svg_icon';
 import { AppColors, sp } from './theme';
+import '../styles/text_field.css';
 
 /**
  * A one-line field bound to a controller's text, with a picture at its left. The field keeps
