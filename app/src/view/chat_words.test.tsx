@@ -113,3 +113,42 @@ describe('DictionaryText', () => {
     expect(screen.getByText('there').dataset.w).not.toBe(String(wordId('Hello,')));
   });
 });
+
+describe('DictionaryText from the keyboard', () => {
+  it('the arrow keys walk the words and Enter looks the focused one up', () => {
+    const controller = new ChatController(undefined);
+    const tap = vi.spyOn(controller, 'onWordTap').mockResolvedValue();
+    const { container } = render(
+      <DictionaryText
+        controller={controller}
+        message="Good evening, Emma"
+        sender="bot"
+        showDifficultWords={false}
+      />,
+    );
+    const words = container.querySelector('.chat-words') as HTMLElement;
+    expect(words.tabIndex).toBe(0);
+    words.focus();
+    fireEvent.keyDown(words, { key: 'ArrowRight' });
+    expect(document.activeElement?.textContent).toBe('Good');
+    fireEvent.keyDown(words, { key: 'ArrowRight' });
+    fireEvent.keyDown(words, { key: 'ArrowRight' });
+    fireEvent.keyDown(words, { key: 'ArrowRight' });
+    expect(document.activeElement?.textContent).toBe('Emma');
+    fireEvent.keyDown(words, { key: 'ArrowLeft' });
+    fireEvent.keyDown(words, { key: 'Enter' });
+    expect(tap).toHaveBeenCalledWith('evening,');
+  });
+
+  it('a message without text is no tab stop', () => {
+    const { container } = render(
+      <DictionaryText
+        controller={new ChatController(undefined)}
+        message={undefined}
+        sender="user"
+        showDifficultWords={false}
+      />,
+    );
+    expect(container.querySelector('.chat-words')!.hasAttribute('tabindex')).toBe(false);
+  });
+});

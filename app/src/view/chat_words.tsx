@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { replaceAllSpecialCharacters } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import type { ChatController } from '../controller/chat_screen_controller';
@@ -63,6 +63,22 @@ export function dictionaryWords(
   });
 }
 
+function onWordsKeyDown(e: KeyboardEvent<HTMLElement>): void {
+  const words = [...e.currentTarget.querySelectorAll<HTMLElement>('.chat-word')];
+  const at = words.indexOf(document.activeElement as HTMLElement);
+  const step = (by: number) => {
+    e.preventDefault();
+    const next = at < 0 ? (by > 0 ? 0 : words.length - 1) : at + by;
+    words[Math.max(0, Math.min(words.length - 1, next))]?.focus();
+  };
+  if (e.key === 'ArrowRight' || e.key === 'ArrowDown') step(1);
+  else if (e.key === 'ArrowLeft' || e.key === 'ArrowUp') step(-1);
+  else if ((e.key === 'Enter' || e.key === ' ') && at >= 0) {
+    e.preventDefault();
+    words[at]!.click();
+  }
+}
+
 /**
  * The tappable words of one bubble, wrapping with 2 points between lines. Every word equal to
  * the selected word, as written, is bold: the list draws that with one style rule.
@@ -84,12 +100,17 @@ export const DictionaryText = memo(function DictionaryText({
     <p
       className="chat-words"
       style={{ color: bot ? AppColors.dark : AppColors.white, fontSize: sp(15) }}
+      // One tab stop per message rather than one per word: the arrow keys walk its words and
+      // Enter looks the focused one up, as a tap does.
+      tabIndex={words.length > 0 ? 0 : undefined}
+      onKeyDown={onWordsKeyDown}
     >
       {words.map((w, i) => (
         <span key={i}>
           {i > 0 ? ' ' : null}
           <span
             className="chat-word"
+            tabIndex={-1}
             // The selected word is drawn bold by the list's style rule, matched on this.
             data-w={wordId(w.word)}
             data-highlight={w.highlight !== undefined ? w.highlight.toFixed(4) : undefined}
