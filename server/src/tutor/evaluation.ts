@@ -4,7 +4,7 @@
 import { userScenario } from '../routes/scenario_routes.js';
 import { characters } from '../seed/catalogue_basics.js';
 import { scenarios } from '../seed/scenarios.js';
-import type { TutorContext } from './engine.js';
+import type { TutorContext, TutorScenario } from './engine.js';
 import {
   evaluationSet,
   type EvaluationConversation,
@@ -57,33 +57,13 @@ export function asSpoken(set: readonly EvaluationConversation[]): EvaluationConv
   return set.map((c) => ({ ...c, turns: c.turns.map((t) => ({ ...t, say: spoken(t.say) })) }));
 }
 
-/** A learner's own scenario, with the points the server gives one. */
-function ownContext(own: NonNullable<EvaluationConversation['own']>): TutorContext {
-  const s = userScenario('evaluation', { ...own, characterId: 1 }, 0);
-  return {
-    scenario: {
-      id: s.id,
-      name: s.name,
-      characterName: s.characterName,
-      description: s.description,
-      category: s.category,
-      points: s.points,
-      opening: s.opening,
-      closing: s.closing,
-    },
-    characterPersonName: s.characterName,
-    learner: { name: 'Ana', level: 'beginner' },
-  };
-}
+type ScenarioFields = Omit<TutorScenario, 'opening' | 'closing'> & {
+  opening?: string | null;
+  closing?: string | null;
+};
 
-/** The conversation's scenario: a seeded one, or the learner's own. */
-export function contextOf(conversation: EvaluationConversation): TutorContext {
-  return conversation.own ? ownContext(conversation.own) : contextFor(conversation.scenarioId);
-}
-
-export function contextFor(scenarioId: string): TutorContext {
-  const s = scenarios.find((candidate) => candidate.id === scenarioId);
-  if (!s) throw new Error(`no seeded scenario ${scenarioId}`);
+/** What the conversation service gives the engine for this scenario, for a beginner. */
+function tutorContext(s: ScenarioFields, characterPersonName: string | null): TutorContext {
   return {
     scenario: {
       id: s.id,
@@ -95,9 +75,22 @@ export function contextFor(scenarioId: string): TutorContext {
       opening: s.opening ?? null,
       closing: s.closing ?? null,
     },
-    characterPersonName: characters.find((c) => c.id === s.characterId)?.name ?? null,
+    characterPersonName,
     learner: { name: 'Ana', level: 'beginner' },
   };
+}
+
+/** The conversation's scenario: a seeded one, or the learner's own made as the server makes it. */
+export function contextOf(conversation: EvaluationConversation): TutorContext {
+  if (!conversation.own) return contextFor(conversation.scenarioId);
+  const s = userScenario('evaluation', { ...conversation.own, characterId: 1 }, 0);
+  return tutorContext(s, s.characterName);
+}
+
+export function contextFor(scenarioId: string): TutorContext {
+  const s = scenarios.find((candidate) => candidate.id === scenarioId);
+  if (!s) throw new Error(`no seeded scenario ${scenarioId}`);
+  return tutorContext(s, characters.find((c) => c.id === s.characterId)?.name ?? null);
 }
 
 function handled(
