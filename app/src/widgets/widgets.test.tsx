@@ -5,7 +5,7 @@ import { AppNavigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/navigator_view';
 import { registry } from '../framework/registry';
 import { BouncingWidget } from './button_bounce_effect';
-import { customDialog, showAppDialog } from './custom_dialog';
+import { customDialog, customDialogWithCloseButton, showAppDialog } from './custom_dialog';
 import { Loader } from './custom_loader';
 import {
   showToast,
@@ -199,6 +199,20 @@ describe('customDialog', () => {
     render(customDialog({ title: 'Hidden title', content: 'Hidden', child: <p>Child</p> }));
     expect(screen.queryByText('Hidden title')).toBeNull();
     expect(screen.getByText('Child')).toBeTruthy();
+  });
+
+  it.each([
+    ['customDialog', () => customDialog({ title: 'Maintenance!', content: 'Come back later' })],
+    [
+      'customDialogWithCloseButton',
+      () => customDialogWithCloseButton({ title: 'Maintenance!', content: 'Come back later' }),
+    ],
+  ])('%s: its title is a heading that names it, its text describes it', (_name, build) => {
+    render(build());
+    const dialog = screen.getByRole('dialog', { name: 'Maintenance!' });
+    expect(screen.getByRole('heading', { name: 'Maintenance!' })).toBeTruthy();
+    const described = document.getElementById(dialog.getAttribute('aria-describedby')!);
+    expect(described?.textContent).toBe('Come back later');
   });
 
   it('with willPopScope false only its buttons close it', () => {
