@@ -138,7 +138,7 @@ export async function evaluate(
   };
   for (const conversation of set) {
     const ctx = conversation.own
-      ? ownContext(conversation.own)
+    const ctx = contextOf(conversation);
       : contextFor(conversation.scenarioId);
     const askPoints = ctx.scenario.points.map(isAskPoint);
     let state = (await engine.open(ctx)).state as State;
