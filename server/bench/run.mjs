@@ -209,7 +209,51 @@ try {
   await stop();
 }
 
+await idleReplySpeech();
 await speechLoad();
+
+/**
+ * The same 25-word reply, ten times, each on a fresh idle server (nothing made ahead, so the
+ * reply is synthesised every time), its workers warmed up: the time from the reply to its speech.
+ */
+async function idleReplySpeech() {
+  const times = [];
+  let replyWords = 0;
+  for (let run = 0; run < 10; run += 1) {
+    const server = await startServer({ env: { SPEECH_AHEAD: 'false' } });
+    try {
+      const token = (
+        await api(server.base, 'POST', '/auth/client/uid', null, {
+          token: UID,
+          deviceId: 'bench',
+          fcm: null,
+        })
+      ).json.token;
+      const opened = Date.now();
+      const chat = (await api(server.base, 'POST', '/chat/new?scenarioId=phone-shop', token)).json;
+      if ((await speechReady(server.base, token, chat.messages[0].voice, opened)) === null) break;
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      const sent = Date.now();
+      const reply = (
+        await api(
+          server.base,
+          'POST',
+          `/chat/send?id=${chat.id}&message=${encodeURIComponent('I use my phone for photos and music.')}&voice=null`,
+          token,
+        )
+      ).json;
+      replyWords = words(reply.message);
+      const ms = await speechReady(server.base, token, reply.voice, sent);
+      if (ms !== null) times.push(ms);
+    } finally {
+      await server.stop();
+    }
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  console.log(
+    `\nspeech, idle: the ${replyWords}-word reply ready ${sorted[Math.floor(sorted.length / 2)]} ms after the reply (median of ${times.length} fresh servers: ${times.join(', ')} ms)`,
+  );
+}
 
 /**
  * Speech under load: LOAD_LEARNERS simulated learners for LOAD_SECONDS, first with a 5 s pause

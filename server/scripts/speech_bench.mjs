@@ -77,16 +77,30 @@ const text = prepareSpeechText(SENTENCE);
 const voice = resolveVoice(CHARACTER_VOICES[0]);
 const synthTimes = [];
 const encodeTimes = [];
+// Processor time as well as wall time: on a busy machine the wall time includes waiting for a
+// core, the processor time is what one synthesis costs.
+const cpuTimes = [];
 for (let i = 0; i < runs; i++) {
+  const cpu = process.cpuUsage();
   start = performance.now();
   const pcm = engine.synthesize(text, voice);
   synthTimes.push(ms(start));
   start = performance.now();
   encodeMp3(pcm.samples, pcm.sampleRate);
   encodeTimes.push(ms(start));
+  const used = process.cpuUsage(cpu);
+  cpuTimes.push((used.user + used.system) / 1000);
 }
 console.log(`  eSpeak synthesis: first ${fmt(synthTimes[0])}; ${stats(synthTimes.slice(1))}`);
 console.log(`  MP3 encoding:     first ${fmt(encodeTimes[0])}; ${stats(encodeTimes.slice(1))}`);
+const cpuMedian = [...cpuTimes.slice(1)].sort((a, b) => a - b)[
+  Math.floor((cpuTimes.length - 1) / 2)
+];
+console.log(
+  `  processor time of one synthesis and encoding: ${stats(cpuTimes.slice(1))}; ` +
+    `so ${defaultSpeechWorkers()} idle cores give about ${((defaultSpeechWorkers() * 1000) / cpuMedian).toFixed(0)} a second, ` +
+    `${defaultSpeechWorkers(8)} (an 8-core machine) about ${((defaultSpeechWorkers(8) * 1000) / cpuMedian).toFixed(0)}`,
+);
 
 const long = prepareSpeechText(`${SENTENCE} `.repeat(20));
 start = performance.now();
