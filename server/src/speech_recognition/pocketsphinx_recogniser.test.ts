@@ -27,15 +27,15 @@ describe('the recogniser pool', () => {
     const sentence = 'A large coffee with milk please.';
     const [mp3, minute] = (await speak([
       { text: sentence, voice: { voice: 'en-us', speed: 140 } },
-      // About a minute of speech: far longer to recognise than the time-out below.
-      { text: Array(30).fill(sentence).join(' '), voice: { voice: 'en-us', speed: 140 } },
+      // About two minutes of speech: far longer to recognise than the time-out below.
+      { text: Array(60).fill(sentence).join(' '), voice: { voice: 'en-us', speed: 140 } },
     ])) as [Uint8Array, Uint8Array];
     short = await encode(mp3, 'webm-opus');
     long = await encode(minute, 'mp4-aac');
   }, 60_000);
 
   it('replaces a process it gave up on and answers the next upload', async () => {
-    recogniser = createPocketsphinxRecogniser({ workers: 1, jobTimeoutMs: 6_000 });
+    recogniser = createPocketsphinxRecogniser({ workers: 1, jobTimeoutMs: 10_000 });
     await expect(recogniser.transcribe(long, [])).rejects.toMatchObject({ kind: 'timeout' });
     expect((await recogniser.transcribe(short, [])).toLowerCase()).toContain('coffee');
   }, 60_000);
