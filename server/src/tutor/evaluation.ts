@@ -137,9 +137,7 @@ export async function evaluate(
     replies: [],
   };
   for (const conversation of set) {
-    const ctx = conversation.own
     const ctx = contextOf(conversation);
-      : contextFor(conversation.scenarioId);
     const askPoints = ctx.scenario.points.map(isAskPoint);
     let state = (await engine.open(ctx)).state as State;
     let ended = false;
