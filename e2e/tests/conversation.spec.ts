@@ -41,6 +41,7 @@ test.beforeAll(async () => {
     }),
   });
   expect(profile.status).toBe(200);
+  await warmSpeech(token);
   // Chromium's fake microphone plays this file, spoken by the server's own speech engine.
   const wav = await writeSpokenWav(
     path.join(mkdtempSync(path.join(tmpdir(), 'parlana-mic-')), 'learner.wav'),
@@ -61,6 +62,41 @@ test.afterAll(async () => {
   await server?.stop();
   await transcription?.stop();
 });
+
+/**
+ * Has the server speak, ahead of the test, the opening line of the first hot scenario and its
+ * reply to HEARD: speech is kept by what is said, so in the test they play at the first fetch
+ * instead of racing the app's six tries on a busy machine.
+ */
+async function warmSpeech(token: string): Promise<void> {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const post = async (pathAndQuery: string) =>
+    (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers, body: '{}' })).json();
+  const spoken = async (voice: string) => {
+    for (let i = 0; i < 240; i++) {
+      const response = await fetch(`${server.url}/tts/get/${voice}`, { headers });
+      await response.arrayBuffer();
+      if (response.status === 200) return;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    throw new Error(`the server never spoke ${voice}`);
+  };
+  const page = (await (
+    await fetch(`${server.url}/client/scenario/get?page=0&limit=5&search=&category=&type=hot`, {
+      headers,
+    })
+  ).json()) as { data: { id: string }[] };
+  const chat = (await post(`/chat/new?scenarioId=${page.data[0]!.id}`)) as {
+    id: string;
+    messages: { voice: string }[];
+  };
+  await spoken(chat.messages[0]!.voice);
+  const reply = (await post(
+    `/chat/send?id=${chat.id}&message=${encodeURIComponent(HEARD)}&voice=null`,
+  )) as { voice: string };
+  await spoken(reply.voice);
+  await post(`/chat/delete?id=${chat.id}`);
+}
 
 interface MicWatch {
   __liveMicTracks(): number;
