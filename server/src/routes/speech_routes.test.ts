@@ -10,6 +10,7 @@ import {
   type TestApp,
 } from '../../test/helpers.js';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import type { SpeechSynthesizer } from '../outside_services.js';
 
@@ -39,6 +40,39 @@ async function greetingVoice(
 ) {
   const chat = (await app.call('POST', query('/chat/new', { scenarioId }), { headers })).json();
   return { chat, voice: chat.messages[0].voice as string };
+}
+
+/** A database file that outlives one server (restarts, a second connection); removed after. */
+async function withDatabaseFile(test: (dbPath: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
+  try {
+    await test(path.join(dir, 'test.sqlite'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function signInTo(app: FastifyInstance, uid: string): Promise<Record<string, string>> {
+  const login = await app.inject({
+    method: 'POST',
+    url: '/auth/client/uid',
+    payload: { token: uid, deviceId: 'd', fcm: null },
+  });
+  return { authorization: `Bearer ${login.json().token}` };
+}
+
+async function openChat(app: FastifyInstance, headers: Record<string, string>) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/chat/new?scenarioId=pharmacy',
+    headers,
+    payload: {},
+  });
+  return response.json();
+}
+
+async function speechStatus(app: FastifyInstance, headers: Record<string, string>, voice: string) {
+  return (await app.inject({ method: 'GET', url: `/tts/get/${voice}`, headers })).statusCode;
 }
 
 describe('GET /tts/get/<id>', () => {
@@ -142,10 +176,8 @@ describe('GET /tts/get/<id>', () => {
   });
 
   it('finishes speech still pending when the server stopped', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
-    const dbPath = path.join(dir, 'test.sqlite');
-    const settings = { demoUids: ['RESTART-0001'] };
-    try {
+    await withDatabaseFile(async (dbPath) => {
+      const settings = { demoUids: ['RESTART-0001'] };
       const never = { synthesize: () => new Promise<Uint8Array>(() => undefined) };
       const first = await buildApp({
         dbPath,
@@ -153,60 +185,28 @@ describe('GET /tts/get/<id>', () => {
         synthesizer: never,
         speechQueue: { timeoutMs: 60_000 },
       });
-      const login = await first.inject({
-        method: 'POST',
-        url: '/auth/client/uid',
-        payload: { token: 'RESTART-0001', deviceId: 'd', fcm: null },
-      });
-      const headers = { authorization: `Bearer ${login.json().token}` };
-      const chat = (
-        await first.inject({
-          method: 'POST',
-          url: '/chat/new?scenarioId=pharmacy',
-          headers,
-          payload: {},
-        })
-      ).json();
+      const headers = await signInTo(first, 'RESTART-0001');
+      const chat = await openChat(first, headers);
       // Stop without waiting for the hanging synthesis: the job stays pending in the store.
       await first.repos.close();
 
       const synthesizer = new FakeSynthesizer();
       const second = await buildApp({ dbPath, settings, synthesizer });
       await second.speechQueue.idle();
-      const audio = await second.inject({
-        method: 'GET',
-        url: `/tts/get/${chat.messages[0].voice}`,
-        headers,
-      });
-      expect(audio.statusCode).toBe(200);
+      expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
       expect(synthesizer.calls).toHaveLength(1);
       await second.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
+
   it.each([
     ['a greeting', 'new'],
     ['a reply', 'send'],
   ])('stores %s and its speech job together or not at all', async (_name, step) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
-    const dbPath = path.join(dir, 'test.sqlite');
-    try {
+    await withDatabaseFile(async (dbPath) => {
       const app = await buildApp({ dbPath, settings: { demoUids: ['ATOMIC-0001'] } });
-      const login = await app.inject({
-        method: 'POST',
-        url: '/auth/client/uid',
-        payload: { token: 'ATOMIC-0001', deviceId: 'd', fcm: null },
-      });
-      const headers = { authorization: `Bearer ${login.json().token}` };
-      const chat = (
-        await app.inject({
-          method: 'POST',
-          url: '/chat/new?scenarioId=pharmacy',
-          headers,
-          payload: {},
-        })
-      ).json();
+      const headers = await signInTo(app, 'ATOMIC-0001');
+      const chat = await openChat(app, headers);
       // A second connection makes every new speech job fail, as a full disk would.
       const raw = new Database(dbPath);
       raw.exec(
@@ -224,31 +224,15 @@ describe('GET /tts/get/<id>', () => {
       expect(count()).toBe(before);
       raw.close();
       await app.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('gives speech on start to replies stored without it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
-    const dbPath = path.join(dir, 'test.sqlite');
-    const settings = { demoUids: ['ORPHAN-0001'] };
-    try {
+    await withDatabaseFile(async (dbPath) => {
+      const settings = { demoUids: ['ORPHAN-0001'] };
       const first = await buildApp({ dbPath, settings, synthesizer: new FakeSynthesizer() });
-      const login = await first.inject({
-        method: 'POST',
-        url: '/auth/client/uid',
-        payload: { token: 'ORPHAN-0001', deviceId: 'd', fcm: null },
-      });
-      const headers = { authorization: `Bearer ${login.json().token}` };
-      const chat = (
-        await first.inject({
-          method: 'POST',
-          url: '/chat/new?scenarioId=pharmacy',
-          headers,
-          payload: {},
-        })
-      ).json();
+      const headers = await signInTo(first, 'ORPHAN-0001');
+      const chat = await openChat(first, headers);
       await first.speechQueue.idle();
       await first.close();
       // What a crash between storing a reply and its speech left in older versions.
@@ -259,17 +243,10 @@ describe('GET /tts/get/<id>', () => {
       const synthesizer = new FakeSynthesizer();
       const second = await buildApp({ dbPath, settings, synthesizer });
       await second.speechQueue.idle();
-      const audio = await second.inject({
-        method: 'GET',
-        url: `/tts/get/${chat.messages[0].voice}`,
-        headers,
-      });
-      expect(audio.statusCode).toBe(200);
+      expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
       expect(synthesizer.calls).toHaveLength(1);
       await second.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 

@@ -12,7 +12,7 @@ import {
 import type { Repositories } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
-import type { TutorContext, TutorEngine, TutorMessage } from '../tutor/engine.js';
+import type { TutorContext, TutorEngine, TutorMessage, TutorScenario } from '../tutor/engine.js';
 import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
 import type { PendingSpeech, SpeechStatus } from '../db/speech_repository.js';
 import type { SpeechNeed, SpeechQueue } from './speech_queue.js';
@@ -46,6 +46,20 @@ const DEFAULT_VOICE: CharacterVoice = { voice: 'en-us' };
 const NOT_FOUND = 'Conversation not found';
 
 const isOpen = (status: ChatStatus) => OPEN_STATUSES.includes(status);
+
+/** What the tutor engine is told of a scenario. */
+export function tutorScenario(scenario: Scenario): TutorScenario {
+  return {
+    id: scenario.id,
+    name: scenario.name,
+    characterName: scenario.characterName,
+    description: scenario.description,
+    category: scenario.category,
+    points: scenario.points,
+    opening: scenario.opening,
+    closing: scenario.closing,
+  };
+}
 
 /** Runs the conversations: the engine decides what is said, this service stores it. */
 export class ChatService {
@@ -89,16 +103,7 @@ export class ChatService {
   private async context(account: Account, scenario: Scenario): Promise<TutorContext> {
     const character = await this.o.repos.catalogue.findCharacter(scenario.characterId);
     return {
-      scenario: {
-        id: scenario.id,
-        name: scenario.name,
-        characterName: scenario.characterName,
-        description: scenario.description,
-        category: scenario.category,
-        points: scenario.points,
-        opening: scenario.opening,
-        closing: scenario.closing,
-      },
+      scenario: tutorScenario(scenario),
       // A learner's own scenario names its character; the catalogue's are the pictured people.
       characterPersonName: scenario.ownerAccountId
         ? scenario.characterName

@@ -2,8 +2,8 @@ import type { Clock } from '../clock.js';
 import type { CharacterVoice } from '../db/catalogue_repository.js';
 import type { Repositories } from '../db/index.js';
 import { SPEECH_SPEEDS, type SpeechSpeed } from '../db/speech_repository.js';
-import type { TutorScenario } from '../tutor/engine.js';
 import { fixedLines } from '../tutor/offline_engine.js';
+import { tutorScenario } from './chat_service.js';
 import type { SpeechQueue } from './speech_queue.js';
 
 export interface SpeakAheadLimits {
@@ -46,17 +46,7 @@ export async function catalogueLines(repos: Repositories): Promise<AheadLine[]> 
   for (const scenario of items) {
     const character = characters.get(scenario.characterId);
     if (!character) continue;
-    const tutorScenario: TutorScenario = {
-      id: scenario.id,
-      name: scenario.name,
-      characterName: scenario.characterName,
-      description: scenario.description,
-      category: scenario.category,
-      points: scenario.points,
-      opening: scenario.opening,
-      closing: scenario.closing,
-    };
-    const [opening, ...others] = fixedLines(tutorScenario, character.name);
+    const [opening, ...others] = fixedLines(tutorScenario(scenario), character.name);
     for (const speed of SPEECH_SPEEDS) {
       if (opening) openings.push({ text: opening, voice: character.voice, speed });
       for (const text of others) rest.push({ text, voice: character.voice, speed });
