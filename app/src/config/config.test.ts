@@ -230,7 +230,7 @@ describe('loading config.json', () => {
   const respond = (status: number, body: string) =>
     vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response(body, { status }));
 
-  it('reads config.json next to the page, uncached, and keeps the result', async () => {
+  it('reads config.json next to the page, as preloaded, and keeps the result', async () => {
     const fetchImpl = respond(200, JSON.stringify(VALID));
     expect(() => appConfig()).toThrow('not been loaded');
     const config = await loadConfig(fetchImpl);
@@ -238,7 +238,9 @@ describe('loading config.json', () => {
     expect(appConfig()).toBe(config);
     const [url, init] = fetchImpl.mock.calls[0]!;
     expect(String(url)).toBe(new URL('config.json', document.baseURI).href);
-    expect(init?.cache).toBe('no-store');
+    // The default cache mode, so the page's preload of the file is used (the server's
+    // no-cache still makes every start ask again).
+    expect(init?.cache).toBeUndefined();
   });
 
   it.each<[string, () => Promise<Response>, string, string]>([

@@ -34,8 +34,10 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
     new ConfigError([{ setting: CONFIG_FILE, kind, detail }]);
   let body: string;
   try {
-    // Settings change with the deployment, not with the bundle: never a cached copy.
-    const response = await fetchImpl(url, { cache: 'no-store' });
+    // Settings change with the deployment, not with the bundle; the server answers them with
+    // no-cache, so every start asks again. No cache mode of our own: the page preloads the
+    // file, and only a request of the default mode can take the preloaded answer.
+    const response = await fetchImpl(url);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     body = await response.text();
   } catch {
