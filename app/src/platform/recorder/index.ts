@@ -4,6 +4,12 @@ import { WebAudioRecorder } from './web';
 export type { AudioRecorder } from './types';
 export { RECORDING_SETTINGS } from './types';
 
+// Both targets record with the WebView's own MediaRecorder. The Capacitor 7 recorder plugins
+// at hand record AAC in a bare ADTS stream at fixed rates (no 32 kbit/s, 32 kHz, mono, no MP4
+// container), while the Android WebView's MediaRecorder takes the bit rate and the channel
+// count and, on current WebViews, writes AAC in MP4 (".m4a"); an older WebView falls back to
+// Opus in WebM and names the file ".webm". Capacitor's WebView asks for the microphone
+// permission itself when the page opens the microphone.
 /** Makes the recorder of one conversation screen. */
 export let createAudioRecorder: () => AudioRecorder = () => new WebAudioRecorder();
 
