@@ -74,6 +74,8 @@ beforeAll(async () => {
   app = await buildApp({
     dbPath: ':memory:',
     settings: {
+      // The server lets only the app's own origins call it: here, the test document's.
+      corsOrigins: [window.location.origin],
       transcriptionUpstreamUrl: upstreamUrl,
       transcriptionUpstreamKey: 'server-side-key',
     },
