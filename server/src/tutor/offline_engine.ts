@@ -191,11 +191,13 @@ export function exampleFor(point: ScenarioPoint): string {
   const toFirstPerson = (s: string) =>
     s
       .replace(/\byour\b/gi, 'my')
+      // "see you" is "see me"; "you need" is "I need".
+      .replace(/\b(see|call|help|tell|give|send|meet|ask|with|for|to|at|from) you\b/gi, '$1 me')
       .replace(/\byou\b/gi, 'I')
       .replace(/\byourself\b/gi, 'myself');
   if (/^ask for\b/i.test(text)) return `Could I have ${toFirstPerson(rest(/^ask for/i))}, please?`;
   if (/^ask (what|where|which|how|when|whether|if|who)\b/i.test(text)) {
-    return `Could you tell me ${rest(/^ask/i).replace(/^whether\b/i, 'if')}?`;
+    return `Could you tell me ${toFirstPerson(rest(/^ask/i).replace(/^whether\b/i, 'if'))}?`;
   }
   if (/^ask about\b/i.test(text)) {
     return `Could you tell me about ${rest(/^ask about/i).replace(/\btheir\b/gi, 'your')}?`;
@@ -204,6 +206,7 @@ export function exampleFor(point: ScenarioPoint): string {
   const starters: [RegExp, string][] = [
     [/^ask\b/i, 'Could you tell me …?'],
     [/^introduce\b/i, 'Hi, my name is … and I …'],
+    [/^show\b/i, "Here you are. I'm …"],
     [/^greet\b/i, "Hello! I'm here because …"],
     [/^(suggest|recommend)\b/i, 'How about …? I think it would be great.'],
     [/^(order|choose)\b/i, "I'd like …, please."],
