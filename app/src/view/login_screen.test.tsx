@@ -133,7 +133,9 @@ describe('the sign-in sheet under a real finger', () => {
     });
     expect(outcome).toBe('refused');
     expect(controller.bottomSheetType).toBe(BottomSheetType.open);
-    fireEvent.keyDown(screen.getByRole('main'), { key: 'Escape' });
+    // Escape works wherever the focus is, here nowhere in particular.
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(controller.bottomSheetType).toBe(BottomSheetType.close);
     await settle();
     expect(controller.sheetHeight).toBe(85);

@@ -35,6 +35,18 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
     };
   }, [route, controller]);
 
+  // Escape on a keyboard is the back action too, wherever the focus is (even nowhere), as long
+  // as no popup covers the screen.
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (sheet.current?.closest('[inert]')) return;
+      if (controller.onSheetBack()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
+
   // After each change of the sheet's state the focus goes to the new content's first control
   // (the field itself in the Unique ID state), never left on a control that has gone.
   useEffect(() => {
@@ -51,9 +63,6 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
     <main
       className="login-screen"
       style={{ position: 'absolute', inset: 0, background: AppColors.nearBlack }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape' && controller.onSheetBack()) e.preventDefault();
-      }}
     >
       <img
         src="assets/png/welcome.png"
@@ -280,7 +289,8 @@ function uidField(c: LoginController) {
         }}
       />
       <BouncingWidget onPressed={() => void c.onClickQr()} label="Scan QR code">
-        <div style={{ padding: 8, display: 'flex' }}>
+        {/* 26 + 2 × 9: the 44 × 44 of the smallest tap target. */}
+        <div style={{ padding: 9, display: 'flex' }}>
           <SvgIcon src="assets/svg/qr_icon.svg" size={26} />
         </div>
       </BouncingWidget>
