@@ -289,3 +289,48 @@ test('the character ends the conversation after a goodbye: the ended notice, the
   await snap(page, testInfo, 'report-after-ending');
   await context.close();
 });
+
+for (const look of [
+  { name: '320 px', width: 320, scale: 1 },
+  { name: '430 px', width: 430, scale: 1 },
+  { name: '390 px at 130 % text', width: 390, scale: 1.3 },
+]) {
+  test(`recording and the ended notice at ${look.name}`, async ({ browserName: _ }, testInfo) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({
+      ...PHONE,
+      viewport: { width: look.width, height: 800 },
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await page.getByTestId('hot-card').first().tap();
+    if (look.scale !== 1) {
+      await page.evaluate((s) => {
+        document
+          .querySelector<HTMLElement>('.app-frame')
+          ?.style.setProperty('--text-scale', String(s));
+      }, look.scale);
+    }
+    await button(page, 'Start').tap();
+    await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
+    await button(page, 'Record').tap();
+    await expect(button(page, 'Send the recording')).toBeVisible();
+    await snap(page, testInfo, 'recording');
+    await expectAccessible(page, `recording at ${look.name}`);
+    await button(page, 'Discard the recording').tap();
+    await expect(button(page, 'Record')).toBeVisible();
+    await button(page, 'Type instead').tap();
+    await page
+      .getByRole('textbox', { name: 'Type a message' })
+      .fill('Thank you so much for your help. Goodbye!');
+    await button(page, 'Send').tap();
+    await expect(page.getByRole('dialog', { name: 'Conversation Ended' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await snap(page, testInfo, 'conversation-ended');
+    await button(page, 'Okay').tap();
+    await expect(button(page, 'Report')).toBeVisible();
+    await snap(page, testInfo, 'finished');
+    await context.close();
+  });
+}
