@@ -192,12 +192,17 @@ test('a new learner completes the wizard, renames, keeps a switch across a relau
   await expect(autoRecord).toHaveAttribute('aria-checked', 'false');
   await autoRecord.tap();
   await expect(autoRecord).toHaveAttribute('aria-checked', 'true');
+  // Slow speech is kept by the server with the account.
+  const slowSpeech = page.getByRole('switch', { name: 'Slow Speech' });
+  await slowSpeech.tap();
+  await expect(slowSpeech).toHaveAttribute('aria-checked', 'true');
   await snap(page, testInfo, 'settings');
   await expectAccessible(page, 'settings');
   await page.reload();
   await button(page, 'Start').tap();
   await openSettings(page);
   await expect(autoRecord).toHaveAttribute('aria-checked', 'true');
+  await expect(slowSpeech).toHaveAttribute('aria-checked', 'true');
   await autoRecord.tap();
   await page.reload();
   await button(page, 'Start').tap();

@@ -374,6 +374,32 @@ describe('account deletion', () => {
   });
 });
 
+describe('slow speech', () => {
+  beforeEach(signedIn);
+
+  it('starts from the account, is saved on the server and read back at the next opening', async () => {
+    expect(VarConstants.userModel?.speechSpeed).toBe('normal');
+    const c = open(ProfileScreenType.setting);
+    expect(c.slowSpeech).toBe(false);
+    await c.setSlowSpeech();
+    expect(c.slowSpeech).toBe(true);
+    await Repository.getUserProfile();
+    expect(VarConstants.userModel?.speechSpeed).toBe('slow');
+    act(() => void navigator.pop());
+    expect(open(ProfileScreenType.setting).slowSpeech).toBe(true);
+  });
+
+  it('goes back when the server cannot take it', async () => {
+    const c = open(ProfileScreenType.setting);
+    applyTestConfig({ baseUrl: 'http://127.0.0.1:9' });
+    const saving = c.setSlowSpeech();
+    expect(c.slowSpeech).toBe(true);
+    await saving;
+    expect(c.slowSpeech).toBe(false);
+    expect(VarConstants.userModel?.speechSpeed).toBe('normal');
+  });
+});
+
 describe('help and the wizard', () => {
   it('help opens a mail to the support address', () => {
     open(ProfileScreenType.setting).onClickHelp();

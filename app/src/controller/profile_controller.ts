@@ -49,6 +49,8 @@ export class ProfileController extends Controller {
   autoFeedback = StorageHelper.readBool(StorageKeys.autoFeedback);
   autoRecord = StorageHelper.readBool(StorageKeys.autoRecord);
   showDifficultWords = StorageHelper.readBool(StorageKeys.showDifficultWords);
+  /** Replies spoken slowly: kept by the backend with the account, not in this device's store. */
+  slowSpeech = VarConstants.userModel?.speechSpeed === 'slow';
   /** Not pre-filled; what was typed stays while the screen lives. */
   readonly nameController = new TextEditingController();
   screenType = ProfileScreenType.profile;
@@ -91,6 +93,24 @@ export class ProfileController extends Controller {
   setShowDifficultWords(): void {
     this.showDifficultWords = !this.showDifficultWords;
     void StorageHelper.setShowDifficultWords(this.showDifficultWords);
+    this.update();
+  }
+
+  /**
+   * Flips the switch at once and saves it on the backend; when the backend does not take it
+   * (its message has been shown), the switch goes back.
+   */
+  async setSlowSpeech(): Promise<void> {
+    const slow = !this.slowSpeech;
+    this.slowSpeech = slow;
+    this.update();
+    const saved = await Repository.setSpeechSpeed(slow ? 'slow' : 'normal');
+    if (this.isClosed) return;
+    if (saved === true) {
+      if (VarConstants.userModel) VarConstants.userModel.speechSpeed = slow ? 'slow' : 'normal';
+      return;
+    }
+    this.slowSpeech = !slow;
     this.update();
   }
 

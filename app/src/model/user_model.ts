@@ -60,6 +60,8 @@ export class UserModel {
   onboarded?: boolean;
   deviceId?: string;
   profile?: Profile;
+  /** How fast replies are spoken: "normal" or "slow"; absent from backends that predate it. */
+  speechSpeed?: string;
 
   constructor(data: RecordData<UserModel> = {}) {
     this.uid = data.uid;
@@ -70,6 +72,7 @@ export class UserModel {
     this.onboarded = data.onboarded;
     this.deviceId = data.deviceId;
     this.profile = data.profile;
+    this.speechSpeed = data.speechSpeed;
   }
 
   static fromJson(json: unknown): UserModel {
@@ -83,6 +86,7 @@ export class UserModel {
       onboarded: readBool(o, 'onboarded'),
       deviceId: readString(o, 'deviceId'),
       profile: readRecord(o, 'profile', Profile.fromJson),
+      speechSpeed: readString(o, 'speechSpeed'),
     });
   }
 
@@ -96,6 +100,8 @@ export class UserModel {
       onboarded: this.onboarded ?? null,
       deviceId: this.deviceId ?? null,
       profile: this.profile?.toJson() ?? null,
+      // An extra key: written only when the backend sent it.
+      ...(this.speechSpeed === undefined ? {} : { speechSpeed: this.speechSpeed }),
     };
   }
 }

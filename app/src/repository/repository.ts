@@ -184,6 +184,14 @@ export class Repository {
     return Repository.acknowledged('logout', '/auth/logout');
   }
 
+  /** How fast the learner's replies are spoken from now on: "normal" or "slow". */
+  static async setSpeechSpeed(speed: 'normal' | 'slow'): Promise<true | undefined> {
+    return Repository.acknowledged(
+      'setSpeechSpeed',
+      query('/client/speech-speed', [['speed', speed]]),
+    );
+  }
+
   /** Deletes the learner's account and everything made in it; true once the backend has. */
   static async deleteAccount(): Promise<true | undefined> {
     return Repository.acknowledged('deleteAccount', '/client/delete');

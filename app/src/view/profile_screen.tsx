@@ -91,6 +91,7 @@ function settingsMode(c: ProfileController): ReactNode {
         {tile(() => c.setFeedback(), 'Auto Correct', c.autoFeedback)}
         {tile(() => c.setAutoRecord(), 'Auto Record', c.autoRecord)}
         {tile(() => c.setShowDifficultWords(), 'Show Difficult Words', c.showDifficultWords)}
+        {tile(() => void c.setSlowSpeech(), 'Slow Speech', c.slowSpeech)}
       </div>
       {shadowContainer({
         text: 'Help & Support',
