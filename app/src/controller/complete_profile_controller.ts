@@ -2,6 +2,7 @@ import { Globals } from '../constants/globals';
 import { VarConstants } from '../constants/var_constants';
 import { Controller } from '../framework/controller';
 import type { RouteEntry } from '../framework/navigator';
+import { LocalNotificationHelper } from '../helper/notification_helper';
 import type { CategoryModel, LanguageModel } from '../model/character_model';
 import { CompleteProfileModel } from '../model/complete_profile_model';
 import type { LearningModel, PracticeDurationModel, SpeakingModel } from '../model/language_list';
@@ -168,7 +169,7 @@ export class CompleteProfileController extends Controller {
       case CompleteProfileEnum.practicing:
         if (this.check(this.selectedCategories[0], NO_TOPIC_MESSAGE)) {
           this.goTo(CompleteProfileEnum.practiceDuration);
-          // TODO(notifications): LocalNotificationHelper.reqNotificationPermission(), not awaited.
+          void LocalNotificationHelper.reqNotificationPermission();
         }
         break;
       case CompleteProfileEnum.practiceDuration:

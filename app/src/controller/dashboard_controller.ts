@@ -1,6 +1,7 @@
 import { Globals } from '../constants/globals';
 import { Controller } from '../framework/controller';
 import { registry } from '../framework/registry';
+import { LocalNotificationHelper } from '../helper/notification_helper';
 import type { ProfileScreenType } from './profile_controller';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
@@ -25,7 +26,7 @@ export class DashBoardController extends Controller {
   }
 
   override onInit(): void {
-    // TODO(notifications): LocalNotificationHelper.reqNotificationPermission(), not awaited.
+    void LocalNotificationHelper.reqNotificationPermission();
   }
 
   setIndex(index: number): void {

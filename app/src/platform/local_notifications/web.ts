@@ -1,0 +1,81 @@
+import { Unavailable } from '../unavailable';
+import type {
+  LocalNotification,
+  LocalNotificationHandlers,
+  LocalNotifications,
+  LocalNotificationSettings,
+  NotificationPermission,
+} from './types';
+
+/** What the service worker posts to the page when a notification is tapped (see sw_push.js). */
+export const TAP_MESSAGE_TYPE = 'parlana-notification-tap';
+
+/** The shared icon the browser shows beside the text (there is no Android resource here). */
+const WEB_ICON = './icon-192.png';
+
+/**
+ * Notifications through the service worker's registration, so that one stays in the system
+ * list after the page is gone and a tap reaches the worker, which brings the app to the front
+ * and posts the tap to it. A browser has no channels; the id becomes the tag, so a later
+ * notification with the same id replaces the earlier one, as on Android.
+ */
+export class WebLocalNotifications implements LocalNotifications {
+  private listening: ((event: MessageEvent) => void) | null = null;
+
+  async initialize(
+    _settings: LocalNotificationSettings,
+    handlers: LocalNotificationHandlers,
+  ): Promise<void> {
+    const container = serviceWorkers();
+    if (this.listening) container.removeEventListener('message', this.listening);
+    this.listening = (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; id?: unknown; payload?: unknown } | null;
+      if (!data || data.type !== TAP_MESSAGE_TYPE) return;
+      handlers.onTap({
+        id: typeof data.id === 'number' ? data.id : null,
+        payload: typeof data.payload === 'string' ? data.payload : null,
+        actionId: 'tap',
+      });
+    };
+    container.addEventListener('message', this.listening);
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    if (typeof Notification === 'undefined') throw unsupported();
+    const registration = await serviceWorkers().getRegistration();
+    if (!registration) {
+      throw new Unavailable('local notifications', 'No service worker is installed to show them');
+    }
+    await registration.showNotification(notification.title, {
+      body: notification.body,
+      tag: String(notification.id),
+      icon: WEB_ICON,
+      data: { id: notification.id, payload: notification.payload },
+    });
+  }
+
+  async checkPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') throw unsupported();
+    return toPermission(Notification.permission);
+  }
+
+  async requestPermission(): Promise<NotificationPermission> {
+    if (typeof Notification === 'undefined') throw unsupported();
+    return toPermission(await Notification.requestPermission());
+  }
+}
+
+function serviceWorkers(): ServiceWorkerContainer {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) throw unsupported();
+  return navigator.serviceWorker;
+}
+
+function unsupported(): Unavailable {
+  return new Unavailable('local notifications', 'This browser cannot show notifications');
+}
+
+function toPermission(state: string): NotificationPermission {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'denied';
+  return 'prompt';
+}
