@@ -287,7 +287,8 @@ export class SqliteAccountsRepository implements AccountsRepository {
       this.sql(
         `UPDATE accounts SET name = ?, email = NULL, device_id = NULL, fcm = NULL, onboarded = 0,
              profile_goal = NULL, profile_level = NULL, profile_language = NULL,
-             profile_categories = NULL, profile_time = NULL, updated_at = ?
+             profile_categories = NULL, profile_time = NULL, speech_speed = 'normal',
+             updated_at = ?
            WHERE id = ?`,
       ).run(ISSUED_NAME, now, accountId);
     })();

@@ -134,6 +134,7 @@ describe('POST /client/delete', () => {
   async function fillAccount(t: TestApp, headers: { authorization: string }) {
     await t.call('POST', '/client/profile', { headers, payload: COMPLETE_PROFILE });
     await t.call('POST', query('/client/name', { name: 'Ana' }), { headers });
+    await t.call('POST', query('/client/speech-speed', { speed: 'slow' }), { headers });
     const scenario = (
       await t.call('POST', '/client/scenario/create', {
         headers,
@@ -175,7 +176,13 @@ describe('POST /client/delete', () => {
 
     const again = await t.signIn();
     const user = (await t.call('GET', '/client', { headers: again })).json();
-    expect(user).toMatchObject({ type: 'b2b', onboarded: false, profile: null, email: null });
+    expect(user).toMatchObject({
+      type: 'b2b',
+      onboarded: false,
+      profile: null,
+      email: null,
+      speechSpeed: 'normal',
+    });
     expect(user.name).not.toBe('Ana');
     expect((await t.call('GET', '/client/offerer', { headers: again })).json().offerer).toBe(
       'Parlana Demo School',
