@@ -3,8 +3,9 @@
 // plus the real English recordings Debian's pocketsphinx-testdata package ships when installed,
 // and the time to transcribe a 5-second turn (median and p90).
 //   node bench/speech_recognition.mjs         (run by `npm run bench -w server`)
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -119,9 +120,69 @@ function realRecordings() {
   return list;
 }
 
+const CLI = '/usr/bin/pocketsphinx_continuous';
+
+/** Runs `task` on every item, at most `limit` at once, keeping the order. */
+async function mapLimited(items, limit, task) {
+  const results = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return results;
+}
+
+/**
+ * The other way to run the same engine: Debian's command-line recogniser, one process per upload
+ * (it loads the model each time and has no way to mix in a conversation model).
+ */
+function cliCandidate(decodeToPcm, modelDir) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-bench-cli-'));
+  let next = 0;
+  return {
+    async transcribe(audio) {
+      const input = path.join(folder, `in-${next}`);
+      const pcm = path.join(folder, `pcm-${next++}.raw`);
+      fs.writeFileSync(input, audio);
+      await decodeToPcm(input, pcm, 30_000);
+      const text = await new Promise((resolve, reject) =>
+        execFile(
+          CLI,
+          [
+            '-infile',
+            pcm,
+            '-hmm',
+            path.join(modelDir, 'en-us'),
+            '-lm',
+            path.join(modelDir, 'en-us.lm.bin'),
+            '-dict',
+            path.join(modelDir, 'cmudict-en-us.dict'),
+            '-logfn',
+            '/dev/null',
+          ],
+          (error, stdout) => (error ? reject(error) : resolve(stdout.replace(/\s+/g, ' ').trim())),
+        ),
+      );
+      fs.rmSync(input);
+      fs.rmSync(pcm);
+      return text;
+    },
+    async close() {
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function benchSpeechRecognition() {
   ensureBuilt();
-  const { checkEngine, INSTALL_COMMAND } = await load('speech_recognition/engine_check.js');
+  const { checkEngine, INSTALL_COMMAND, MODEL_DIR } = await load(
+    'speech_recognition/engine_check.js',
+  );
+  const { decodeToPcm } = await load('speech_recognition/audio_decoder.js');
   const { createPocketsphinxRecogniser } = await load(
     'speech_recognition/pocketsphinx_recogniser.js',
   );
@@ -155,6 +216,9 @@ export async function benchSpeechRecognition() {
         : '; install pocketsphinx-testdata for real recordings too'),
   );
   const candidates = [
+    ...(fs.existsSync(CLI)
+      ? [{ name: 'pocketsphinx_continuous per upload, general', cli: true }]
+      : []),
     { name: 'PocketSphinx en-us, general model only', contextWeight: 0 },
     { name: 'PocketSphinx en-us + conversation model 30 % (used)', contextWeight: 0.3, used: true },
     { name: 'PocketSphinx en-us + conversation model 50 %', contextWeight: 0.5 },
@@ -168,21 +232,21 @@ export async function benchSpeechRecognition() {
   );
   let perVoice = '';
   for (const candidate of candidates) {
-    const recogniser = createPocketsphinxRecogniser({
-      workers: 4,
-      maxQueued: 1_000,
-      contextWeight: candidate.contextWeight,
-    });
+    const recogniser = candidate.cli
+      ? cliCandidate(decodeToPcm, MODEL_DIR)
+      : createPocketsphinxRecogniser({
+          workers: 4,
+          maxQueued: 1_000,
+          contextWeight: candidate.contextWeight,
+        });
     try {
-      const heard = await Promise.all(
-        synthetic.map(async (r) => ({
-          slow: r.voice.speed === SLOW_WPM,
-          voice: r.voice.voice,
-          ...wordErrors(r.text, await recogniser.transcribe(r.audio, r.context)),
-        })),
-      );
-      const realHeard = await Promise.all(
-        real.map(async (r) => wordErrors(r.text, await recogniser.transcribe(r.audio, []))),
+      const heard = await mapLimited(synthetic, 4, async (r) => ({
+        slow: r.voice.speed === SLOW_WPM,
+        voice: r.voice.voice,
+        ...wordErrors(r.text, await recogniser.transcribe(r.audio, r.context)),
+      }));
+      const realHeard = await mapLimited(real, 4, async (r) =>
+        wordErrors(r.text, await recogniser.transcribe(r.audio, [])),
       );
       const cells = [
         rate(heard.filter((h) => !h.slow)),
@@ -210,24 +274,31 @@ export async function benchSpeechRecognition() {
     hint: null,
     learnerTurns: [],
   });
-  const recogniser = createPocketsphinxRecogniser({ workers: 1, contextWeight: 0.3 });
-  try {
-    let started = Date.now();
-    await recogniser.transcribe(timing, context);
-    const cold = Date.now() - started;
-    const times = [];
-    for (let i = 0; i < TIMING_RUNS; i += 1) {
-      started = Date.now();
+  const timed = [
+    ['used set-up', createPocketsphinxRecogniser({ workers: 1, contextWeight: 0.3 })],
+    ...(fs.existsSync(CLI)
+      ? [['pocketsphinx_continuous', cliCandidate(decodeToPcm, MODEL_DIR)]]
+      : []),
+  ];
+  for (const [name, recogniser] of timed) {
+    try {
+      let started = Date.now();
       await recogniser.transcribe(timing, context);
-      times.push(Date.now() - started);
+      const cold = Date.now() - started;
+      const times = [];
+      for (let i = 0; i < TIMING_RUNS; i += 1) {
+        started = Date.now();
+        await recogniser.transcribe(timing, context);
+        times.push(Date.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      const at = (q) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
+      console.log(
+        `  5 s turn, ${name} (MP4/AAC, decoded and recognised): median ${at(0.5)} ms, p90 ${at(0.9)} ms over ${times.length} runs; first ${cold} ms`,
+      );
+    } finally {
+      await recogniser.close();
     }
-    times.sort((a, b) => a - b);
-    const at = (q) => times[Math.min(times.length - 1, Math.ceil(q * times.length) - 1)];
-    console.log(
-      `  5 s turn (MP4/AAC, decoded and recognised): median ${at(0.5)} ms, p90 ${at(0.9)} ms over ${times.length} runs; first one ${cold} ms (starts the recogniser)`,
-    );
-  } finally {
-    await recogniser.close();
   }
 }
 
