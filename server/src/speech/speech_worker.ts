@@ -9,6 +9,11 @@ import { resolveVoice } from './voice_spec.js';
 import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
 
 const WARM_UP_VOICE = { voice: 'en-us', rate: 175, pitch: 50 };
+// As long as a typical reply: a short text leaves the longer code paths cold, and the first
+// real reply then takes twice as long as the next ones.
+const WARM_UP_TEXT =
+  'Ready when you are. Tell me a little about what you would like today, and we can ' +
+  'take it one step at a time, slowly and clearly.';
 
 const port = parentPort;
 if (!port) throw new Error('The speech worker must run in a worker thread');
@@ -20,16 +25,20 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 let engine: EspeakEngine | null = null;
 try {
   await useSpeechQuality();
-  engine = await loadEspeakEngine();
+  const loaded = await loadEspeakEngine();
+  engine = loaded;
   if ((workerData as WorkerOptions | null)?.warmUp) {
     // The first synthesis and encoding run several times slower (dictionary loading, JIT), and
     // so does the first use of each voice; a worker started ahead of demand pays that for every
     // character's voice before it reports ready.
-    for (const spec of [WARM_UP_VOICE, ...CHARACTER_VOICES.map(resolveVoice)]) {
-      const encoder = new StreamingMp3Encoder(engine.sampleRate);
-      engine.synthesizeTo('Ready when you are.', spec, (samples) => encoder.write(samples));
+    const warm = (text: string, spec: typeof WARM_UP_VOICE) => {
+      const encoder = new StreamingMp3Encoder(loaded.sampleRate);
+      loaded.synthesizeTo(text, spec, (samples) => encoder.write(samples));
       encoder.end();
-    }
+    };
+    // The code paths once or twice at a reply's length, then each voice's files once.
+    for (let i = 0; i < 2; i += 1) warm(WARM_UP_TEXT, WARM_UP_VOICE);
+    for (const spec of CHARACTER_VOICES.map(resolveVoice)) warm('Ready when you are.', spec);
   }
   reply({ type: 'ready' });
 } catch (error) {
