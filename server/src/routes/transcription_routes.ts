@@ -43,7 +43,8 @@ async function uploadRoute(
         .send({ message: 'Speech transcription is not configured on this server.' });
     }
     try {
-      const context = await conversationContext(ctx, account);
+      // Gathered while the upload waits and is decoded (the hint may take a moment).
+      const context = conversationContext(ctx, account);
       const text = await engine.transcribe(form.file.data, context);
       return reply.code(200).send({ text });
     } catch (error) {

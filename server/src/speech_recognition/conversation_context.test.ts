@@ -5,8 +5,11 @@ import type { Recogniser } from './types.js';
 /** Records what the route asks the recogniser, so that the context it passes can be checked. */
 class ListeningRecogniser implements Recogniser {
   readonly contexts: string[][] = [];
-  async transcribe(_audio: Uint8Array, context: readonly string[]): Promise<string> {
-    this.contexts.push([...context]);
+  async transcribe(
+    _audio: Uint8Array,
+    context: readonly string[] | Promise<readonly string[]>,
+  ): Promise<string> {
+    this.contexts.push([...(await context)]);
     return 'heard';
   }
   async close(): Promise<void> {}

@@ -55,7 +55,7 @@ export function asSentence(words: string): string {
 
 interface Job {
   audio: Uint8Array;
-  context: readonly string[];
+  context: readonly string[] | Promise<readonly string[]>;
   resolve(text: string): void;
   reject(error: Error): void;
 }
@@ -228,7 +228,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
       if (timedOut) throw new RecognitionError('timeout', 'Recognition took too long.');
       worker = await takeWorker();
       if (timedOut) worker.kill();
-      const answer = await worker.recognise(pcm, job.context);
+      const answer = await worker.recognise(pcm, await job.context);
       if (answer.error !== undefined) {
         throw new RecognitionError('failed', 'The speech recogniser could not read the audio.');
       }

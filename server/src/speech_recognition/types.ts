@@ -2,9 +2,13 @@
 export interface Recogniser {
   /**
    * The words spoken in `audio` (any container and codec the app records), as plain text.
-   * `context` is what the learner is likely to say (the conversation's lines and points).
+   * `context` is what the learner is likely to say (the conversation's lines and points); it may
+   * still be on its way, and is only waited for once the audio is decoded.
    */
-  transcribe(audio: Uint8Array, context: readonly string[]): Promise<string>;
+  transcribe(
+    audio: Uint8Array,
+    context: readonly string[] | Promise<readonly string[]>,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
