@@ -183,6 +183,7 @@ function instrument() {
     return play.apply(this, args);
   };
   document.addEventListener('playing', () => marks.playing.push(performance.now()), true);
+  document.addEventListener('pointerup', () => (marks.lastPointerUp = performance.now()), true);
   let bots = 0;
   new MutationObserver(() => {
     const count = document.querySelectorAll('[data-testid="bot-message"]').length;

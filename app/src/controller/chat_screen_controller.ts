@@ -701,7 +701,10 @@ export class ChatController extends Controller {
     if (this.isClosed) return;
     if (path !== undefined) {
       // An automatic playback never plays into a recording, nor on a screen the learner closed.
-      if (autoRecordAfter && (this.isRecording || this.isTranscribing)) return;
+      if (autoRecordAfter && (this.isRecording || this.isTranscribing)) {
+        this.update();
+        return;
+      }
       this.audioRetryCount = 0;
       message.isPlaying = true;
       this.update();
@@ -728,8 +731,8 @@ export class ChatController extends Controller {
       this.getAudioFile(message.voice ?? ''));
     if (this.isClosed) return;
     if (answer === 0) {
+      // Drawn together with the playing state a moment later: one redraw less before the sound.
       message.isLoading = false;
-      this.update();
       void this.playVoice(0, message, autoRecordAfter, retries);
       return;
     }

@@ -279,9 +279,11 @@ async function childOf(
     try {
       return await get();
     } catch (error) {
-      // NotFoundError: no such child; TypeMismatchError: a child of the other kind.
+      // NotFoundError: no child of either kind by that name, so asking for the other kind
+      // would only be refused too; TypeMismatchError: a child of the other kind.
       const errorName = (error as { name?: string }).name;
-      if (errorName !== 'NotFoundError' && errorName !== 'TypeMismatchError') throw error;
+      if (errorName === 'NotFoundError') return null;
+      if (errorName !== 'TypeMismatchError') throw error;
     }
   }
   return null;
