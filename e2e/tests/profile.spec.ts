@@ -18,7 +18,7 @@ function topRoute(page: Page) {
 }
 
 const toast = (page: Page) => page.getByTestId('toast');
-const wizardTitle = (page: Page) => page.locator('.wizard-title h1');
+const wizardTitle = (page: Page) => page.locator('.wizard-title .cross-fade-in h1');
 
 async function signInWithUid(page: Page, uid: string) {
   await button(page, 'Start').tap();

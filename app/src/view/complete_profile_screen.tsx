@@ -1,4 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   CompleteProfileEnum as Step,
   type CompleteProfileController,
@@ -21,6 +28,7 @@ export function CompleteProfileScreen({ controller }: { controller: CompleteProf
   const route = useRoute();
   const step = c.currentStep;
   const heading = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
 
   // The system back action goes through the wizard's own back, which may stay on the screen.
   useEffect(() => {
@@ -42,6 +50,8 @@ export function CompleteProfileScreen({ controller }: { controller: CompleteProf
       first.current = false;
       return;
     }
+    // Each step's choices start from the top, and its title takes the focus.
+    content.current?.scrollTo({ top: 0 });
     heading.current?.focus();
   }, [step]);
 
@@ -61,25 +71,78 @@ export function CompleteProfileScreen({ controller }: { controller: CompleteProf
       </ScreenTopBar>
       <main className="screen-panel wizard-panel">
         <div style={{ height: '10cqw', flexShrink: 0 }} />
-        <div
-          key={`title-${step}`}
-          ref={heading}
-          tabIndex={-1}
-          className="wizard-title fade-in-100"
-          aria-live="polite"
-        >
+        <CrossFade step={step} ms={100} className="wizard-title" containerRef={heading} focusable>
           {customTitleText(c.texts)}
-        </div>
-        <div
-          key={`content-${step}`}
-          className={`wizard-content ${step <= Step.practiceDuration ? 'fade-in-200' : 'fade-in-100'}`}
+        </CrossFade>
+        <CrossFade
+          step={step}
+          ms={step <= Step.practiceDuration ? 200 : 100}
+          className="wizard-content"
+          containerRef={content}
         >
           {stepContent(c)}
-        </div>
+        </CrossFade>
         {step !== Step.loading && (
           <div className="wizard-next">{customNextButton(() => void c.onClickNext(), 'Next')}</div>
         )}
       </main>
+    </div>
+  );
+}
+
+/**
+ * Shows its children fading in over `ms` while what it showed for the previous step fades out
+ * on top, drawn but inert.
+ */
+function CrossFade({
+  step,
+  ms,
+  className,
+  containerRef,
+  focusable = false,
+  children,
+}: {
+  step: Step;
+  ms: number;
+  className: string;
+  containerRef: RefObject<HTMLDivElement | null>;
+  /** The container takes the focus when the step changes, so it must be able to. */
+  focusable?: boolean;
+  children: ReactNode;
+}) {
+  const last = useRef<{ step: Step; node: ReactNode }>({ step, node: children });
+  const [outgoing, setOutgoing] = useState<{ step: Step; node: ReactNode } | null>(null);
+  useLayoutEffect(() => {
+    if (last.current.step !== step) setOutgoing(last.current);
+    last.current = { step, node: children };
+  }, [step, children]);
+  useEffect(() => {
+    if (outgoing === null) return;
+    const timer = setTimeout(() => setOutgoing(null), ms);
+    return () => clearTimeout(timer);
+  }, [outgoing, ms]);
+  return (
+    <div
+      ref={containerRef}
+      className={className}
+      tabIndex={focusable ? -1 : undefined}
+      aria-live={focusable ? 'polite' : undefined}
+      style={{ position: 'relative' }}
+    >
+      {outgoing && (
+        <div
+          key={`out-${outgoing.step}`}
+          className="cross-fade-out"
+          aria-hidden="true"
+          inert
+          style={{ animationDuration: `${ms}ms` }}
+        >
+          {outgoing.node}
+        </div>
+      )}
+      <div key={`in-${step}`} className="cross-fade-in" style={{ animationDuration: `${ms}ms` }}>
+        {children}
+      </div>
     </div>
   );
 }
