@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -11,7 +12,38 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const buildNumber = Number(process.env.APP_BUILD_NUMBER ?? '1');
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The installed web app: a service worker that keeps the app shell, fonts, pictures,
+    // animations and the word table for offline starts, and tells of a new version (the
+    // page shows "Update available"; nothing reloads by itself). The manifest is the file in
+    // public/. config.json is never kept: it is the deployment's, and its failing fetch is
+    // how a start finds that it is offline.
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webp,json,webmanifest}'],
+        globIgnores: ['**/*.{br,gz}', '**/config.json'],
+        // The word table and the emoji font are large but needed at start.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        importScripts: ['sw_push.js'],
+        runtimeCaching: [
+          {
+            // Character pictures: drawn by the server, the same for a given number.
+            urlPattern: ({ url }) => url.pathname.includes('/static/characters/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'character-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
   define: {
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

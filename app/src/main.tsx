@@ -3,13 +3,21 @@ import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
 import { initializeApp } from 'firebase/app';
-import { ConfigError, loadConfig, renderConfigError } from './config/config';
+import {
+  ConfigError,
+  ConfigUnreachableError,
+  loadConfig,
+  renderConfigError,
+} from './config/config';
+import { renderOfflineScreen } from './config/offline_screen';
 import { createAudioFolder, getAppBuildNumber, getDeviceId } from './constants/utils';
 import { VarConstants } from './constants/var_constants';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { LocalNotificationHelper } from './helper/notification_helper';
 import { StorageHelper } from './helper/storage_helper';
 import { messaging } from './platform/messaging';
+import { appServiceWorker } from './platform/service_worker';
+import { showUpdateNotice } from './widgets/update_notice';
 import { orientation } from './platform/orientation';
 import { splash } from './platform/splash';
 import { textZoom } from './platform/text_zoom';
@@ -44,6 +52,12 @@ export async function main(root: HTMLElement): Promise<void> {
   try {
     await loadConfig();
   } catch (error) {
+    if (error instanceof ConfigUnreachableError) {
+      // No network: a clear screen that starts again by itself once it is back.
+      await splash.hide().catch(() => undefined);
+      renderOfflineScreen(root, () => start(root));
+      return;
+    }
     if (error instanceof ConfigError) {
       await splash.hide().catch(() => undefined);
       renderConfigError(root, error);
@@ -60,7 +74,9 @@ export async function main(root: HTMLElement): Promise<void> {
   messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
   VarConstants.deviceId = await getDeviceId();
   VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;
-  void new LocalNotificationHelper().initMessaging();
+  void new LocalNotificationHelper()
+    .initMessaging()
+    .catch((error: unknown) => logger.w('notifications', error));
   const textScale = await textZoom.getScale().catch(() => 1);
   await loadBackendState(configRequest);
   // From here to the sign-in route's decision nothing waits: a store clear that start-up began
@@ -96,5 +112,11 @@ function renderStartupFailure(root: HTMLElement, error: unknown): void {
   root.append(box);
 }
 
+function start(root: HTMLElement): void {
+  main(root).catch((error: unknown) => renderStartupFailure(root, error));
+}
+
+// The offline copy of the app and the notice of a new version, whatever start-up then shows.
+appServiceWorker.register(showUpdateNotice);
 const root = document.getElementById('root');
-if (root) main(root).catch((error: unknown) => renderStartupFailure(root, error));
+if (root) start(root);

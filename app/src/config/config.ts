@@ -5,12 +5,13 @@
 import {
   CONFIG_FILE,
   ConfigError,
+  ConfigUnreachableError,
   type AppConfig,
   type ConfigProblem,
   type FirebaseSettings,
 } from './types';
 
-export { CONFIG_FILE, ConfigError } from './types';
+export { CONFIG_FILE, ConfigError, ConfigUnreachableError } from './types';
 export type { AppConfig, ConfigProblem, FirebaseSettings } from './types';
 export { renderConfigError } from './config_error_screen';
 
@@ -37,10 +38,14 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch): Promise<AppCo
     // Settings change with the deployment, not with the bundle; the server answers them with
     // no-cache, so every start asks again. No cache mode of our own: the page preloads the
     // file, and only a request of the default mode can take the preloaded answer.
-    const response = await fetchImpl(url);
+    const response = await fetchImpl(url).catch(() => {
+      // No answer at all (no network, server out of reach): start-up offers to try again.
+      throw new ConfigUnreachableError();
+    });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     body = await response.text();
-  } catch {
+  } catch (error) {
+    if (error instanceof ConfigUnreachableError) throw error;
     throw unreadable('missing', 'could not be read');
   }
   let raw: unknown;

@@ -42,3 +42,11 @@ export class ConfigError extends Error {
 }
 
 export const CONFIG_FILE = 'config.json';
+
+/** The settings could not be fetched at all (no network): worth trying again, unlike the rest. */
+export class ConfigUnreachableError extends ConfigError {
+  constructor() {
+    super([{ setting: CONFIG_FILE, kind: 'missing', detail: 'could not be read' }]);
+    this.name = 'ConfigUnreachableError';
+  }
+}
