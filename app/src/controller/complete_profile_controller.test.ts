@@ -7,6 +7,7 @@ import { LanguageModel, CategoryModel } from '../model/character_model';
 import { learningList, practiceDurationList, speakingList } from '../model/language_list';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
+import { applyTestConfig } from '../../test/msw/harness';
 import { bindTestNavigator, withReferenceServer } from '../../test/reference_server';
 import {
   CompleteProfileController,
@@ -351,6 +352,22 @@ describe('sending the answers', () => {
 });
 
 describe('reference lists missing at opening', () => {
+  it('when that fetch fails too, Next on an empty step fetches them again', async () => {
+    await signedIn();
+    VarConstants.popularLanguageList = [];
+    VarConstants.languageList = [];
+    VarConstants.categoryList.length = 0;
+    applyTestConfig({ baseUrl: 'http://127.0.0.1:9' });
+    const c = open();
+    await vi.waitFor(() => expect(c.loadingLists).toBe(false));
+    expect(c.languages).toEqual([]);
+    applyTestConfig({ baseUrl: backend().baseUrl });
+    await c.onClickNext();
+    expect(h.toasts.at(-1)).toBe('Please select your native language.');
+    await vi.waitFor(() => expect(c.languages.length).toBeGreaterThan(0));
+    expect(c.categories.length).toBeGreaterThan(0);
+  });
+
   it('fetches them, so the language and topic steps can be passed', async () => {
     await signedIn();
     VarConstants.popularLanguageList = [];

@@ -157,6 +157,7 @@ export class CompleteProfileController extends Controller {
       case CompleteProfileEnum.language:
         if (this.check(this.selectedLanguage, 'Please select your native language.'))
           this.goTo(CompleteProfileEnum.speaking);
+        else void this.loadMissingLists();
         break;
       case CompleteProfileEnum.speaking:
         if (this.check(this.selectedSpeaking, 'Please select your english skill level.'))
@@ -170,6 +171,8 @@ export class CompleteProfileController extends Controller {
         if (this.check(this.selectedCategories[0], NO_TOPIC_MESSAGE)) {
           this.goTo(CompleteProfileEnum.practiceDuration);
           void LocalNotificationHelper.reqNotificationPermission();
+        } else {
+          void this.loadMissingLists();
         }
         break;
       case CompleteProfileEnum.practiceDuration:
@@ -273,9 +276,11 @@ export class CompleteProfileController extends Controller {
 
   /**
    * The lists come from the sign-in; when those loads failed, the language and topic steps
-   * could never be passed, so fetch what is missing now.
+   * could never be passed, so what is missing is fetched at opening, and again at each Next
+   * that finds nothing to choose from.
    */
   private async loadMissingLists(): Promise<void> {
+    if (this.loadingLists) return;
     const loads: Promise<void>[] = [];
     if (VarConstants.popularLanguageList.length === 0 && VarConstants.languageList.length === 0) {
       loads.push(Repository.getPopularLanguages(), Repository.getLanguages());
