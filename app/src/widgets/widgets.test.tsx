@@ -59,6 +59,16 @@ describe('Loader', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
+  it('blurs the screen below from its own layer and draws the spinner on a dark ground', () => {
+    drawApp();
+    act(() => new Loader().showLoader());
+    const loader = screen.getByTestId('loader');
+    // On the barrier inside the fading layer the blur would see nothing but that layer.
+    expect(loader.closest<HTMLElement>('.route-popup')!.style.backdropFilter).toBe('blur(7px)');
+    expect(screen.getByTestId('popup-barrier').style.backdropFilter).toBe('');
+    expect(loader.style.background).toMatch(/rgba\(16, 16, 16/);
+  });
+
   it('cannot be closed by the system back action', () => {
     drawApp();
     act(() => new Loader().showLoader());
