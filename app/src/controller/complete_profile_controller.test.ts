@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarConstants } from '../constants/var_constants';
 import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
+import { LocalNotificationHelper } from '../helper/notification_helper';
 import { StorageHelper } from '../helper/storage_helper';
 import { LanguageModel, CategoryModel } from '../model/character_model';
 import { learningList, practiceDurationList, speakingList } from '../model/language_list';
@@ -133,6 +134,22 @@ describe('the steps', () => {
       [Step.practiceDuration, 0.83],
     ]);
     expect(h.toasts).toEqual([]);
+  });
+
+  it('asks for the notification permission once the practice-time step shows, without waiting', async () => {
+    const c = open();
+    let stepWhenAsked: Step | undefined;
+    const ask = vi
+      .spyOn(LocalNotificationHelper, 'reqNotificationPermission')
+      .mockImplementation(() => {
+        stepWhenAsked = c.currentStep;
+        return new Promise<boolean>(() => {});
+      });
+    c.onSelectCategory(c.categories[0]!);
+    c.currentStep = Step.practicing;
+    await c.onClickNext();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(stepWhenAsked).toBe(Step.practiceDuration);
   });
 
   it('a popular language is selected by identity, not by value', () => {
