@@ -315,7 +315,7 @@ describe('POST /v1/audio/transcriptions without an upstream: offline recognition
   });
   afterAll(() => fs.rmSync(tempDir, { recursive: true, force: true }));
 
-  it.each<Container>(['mp4-aac', 'mp4-opus', 'webm-opus'])(
+  it.each<Container>(['mp4-aac', 'mp4-opus', 'webm-opus', 'mp4-aac-fragmented', 'webm-opus-live'])(
     'transcribes a real %s recording made during a coffee-shop conversation',
     async (container) => {
       t = await createTestApp({ recogniser: recogniser({ tempDir }) });

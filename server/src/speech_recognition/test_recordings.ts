@@ -11,11 +11,36 @@ import { ffmpegPath } from './audio_decoder.js';
 
 const run = promisify(execFile);
 
-export type Container = 'mp4-aac' | 'mp4-opus' | 'webm-opus';
+export type Container =
+  | 'mp4-aac'
+  | 'mp4-opus'
+  | 'webm-opus'
+  // As a browser's MediaRecorder writes them while recording: no index, no duration.
+  | 'mp4-aac-fragmented'
+  | 'webm-opus-live';
 
 /** ffmpeg output options per container: what an Android phone and a browser record. */
 const ENCODINGS: Record<Container, { ext: string; args: string[] }> = {
   'mp4-aac': { ext: 'm4a', args: ['-c:a', 'aac', '-b:a', '64k', '-ar', '44100', '-f', 'mp4'] },
+  'mp4-aac-fragmented': {
+    ext: 'm4a',
+    args: [
+      '-c:a',
+      'aac',
+      '-b:a',
+      '64k',
+      '-ar',
+      '44100',
+      '-movflags',
+      'frag_keyframe+empty_moov',
+      '-f',
+      'mp4',
+    ],
+  },
+  'webm-opus-live': {
+    ext: 'webm',
+    args: ['-c:a', 'libopus', '-b:a', '32k', '-ar', '48000', '-live', '1', '-f', 'webm'],
+  },
   'mp4-opus': {
     ext: 'm4a',
     args: [
