@@ -76,7 +76,7 @@ afterEach(() => {
 const live = () => streams.flatMap((s) => s.tracks).filter((t) => !t.stopped).length;
 
 describe('recording format', () => {
-  it.each([
+  it.each<[string[], string | undefined, string | undefined]>([
     [
       ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus'],
       'audio/mp4;codecs=mp4a.40.2',
