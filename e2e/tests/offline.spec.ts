@@ -73,3 +73,74 @@ for (const width of [320, 390, 430]) {
     await context.close();
   });
 }
+
+test.describe('notifications through the service worker', () => {
+  // A web push key in the shape of a real one (65 bytes): with it the browser app listens to
+  // push messages. The messaging service itself is out of reach here, so the journey hands
+  // the messages to the service worker as the browser's push service would.
+  const WEB_PUSH_KEY = 'B' + 'AcHBwcH'.repeat(12) + 'Bw';
+  let pushServer: RunningServer;
+
+  test.beforeAll(async () => {
+    pushServer = await startServer({ WEB_PUSH_KEY });
+  });
+  test.afterAll(async () => {
+    await pushServer.stop();
+  });
+
+  async function shownNotifications(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const shown = await registration.getNotifications();
+      // Shown by the app (in front) the tag is the notification's numeric id; by the worker
+      // alone it would have none.
+      return shown.map((n) => `${n.title} | ${n.body} | ${/^\d+$/.test(n.tag) ? 'app' : n.tag}`);
+    });
+  }
+
+  test('a push message with the app in front is listed by the registration; a data-only one is not', async ({
+    browser,
+  }, testInfo) => {
+    expect(WEB_PUSH_KEY).toHaveLength(87);
+    const context = await browser.newContext({ ...PHONE, permissions: ['notifications'] });
+    const page = await context.newPage();
+    await page.goto(pushServer.url);
+    await expect(button(page, 'Start')).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+        const found = event.registrations.find((r) => !r.isDeleted);
+        if (found) resolve(found.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registered;
+    const push = (message: object) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: pushServer.url,
+        registrationId,
+        data: JSON.stringify(message),
+      });
+
+    await push({ data: { silent: 'yes' } });
+    await push({
+      notification: { title: 'Time to practise', body: 'Your tutor is waiting' },
+      data: { chatId: '7' },
+    });
+    // A second one straight after: both stay listed.
+    await push({ notification: { title: 'Daily goal', body: 'Ten minutes today' } });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        'Time to practise | Your tutor is waiting | app',
+        'Daily goal | Ten minutes today | app',
+      ]);
+    await snap(page, testInfo, 'after-push-messages');
+    await expectAccessible(page, 'sign-in screen after push messages');
+    await context.close();
+  });
+});

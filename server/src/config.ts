@@ -58,6 +58,11 @@ export interface Settings {
   speechUpstreamVoices: string[];
   /** Synthesise the catalogue's fixed lines in the background at start. */
   speechAhead: boolean;
+  /**
+   * The public key of the Firebase project's web push certificate (base64url); handed to the
+   * browser app, which receives push messages only with it. Empty: no push in the browser.
+   */
+  webPushKey: string;
 }
 
 export class SettingsError extends Error {
@@ -118,6 +123,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     speechUpstreamModel: 'tts-1',
     speechUpstreamVoices: ['nova', 'onyx', 'shimmer', 'echo', 'alloy', 'fable'],
     speechAhead: true,
+    webPushKey: '',
   };
 }
 
@@ -238,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
     speechUpstreamModel: text('SPEECH_UPSTREAM_MODEL') ?? base.speechUpstreamModel,
     speechUpstreamVoices: speechUpstreamVoices,
     speechAhead: flag('SPEECH_AHEAD', base.speechAhead),
+    webPushKey: webPushKey(text('WEB_PUSH_KEY'), problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -265,4 +272,12 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** An uncompressed P-256 public key in base64url (87 characters), or "" when not set. */
+function webPushKey(value: string | undefined, problems: string[]): string {
+  if (value === undefined) return '';
+  if (/^[A-Za-z0-9_-]{87}=?$/.test(value)) return value.replace(/=$/, '');
+  problems.push('WEB_PUSH_KEY must be the web push public key (87 base64url characters)');
+  return '';
 }

@@ -144,6 +144,20 @@ export function validateConfig(raw: unknown): AppConfig {
     }
   }
 
+  const webPushKey = raw.webPushKey;
+  if (webPushKey !== undefined && webPushKey !== null) {
+    if (typeof webPushKey !== 'string') {
+      malformed('webPushKey', 'must be text (absent when the web app has no push)');
+    } else if (webPushKey.trim() !== '') {
+      // An uncompressed P-256 public key: 65 bytes, 87 base64url characters (88 padded).
+      if (/^[A-Za-z0-9_-]{87}=?$/.test(webPushKey.trim())) {
+        config.webPushKey = webPushKey.trim().replace(/=$/, '');
+      } else {
+        malformed('webPushKey', 'must be the web push public key (87 base64url characters)');
+      }
+    }
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   return deepFreeze(config);
 }

@@ -20,6 +20,11 @@ export interface AppConfig {
   firebase: FirebaseSettings;
   /** The Firebase Auth emulator's address, or "" outside emulator mode. */
   authEmulatorUrl: string;
+  /**
+   * The public key of the deployment's web push certificate (base64url). Only with it does
+   * the browser build receive push messages; absent, the web app has none.
+   */
+  webPushKey?: string;
 }
 
 export interface ConfigProblem {

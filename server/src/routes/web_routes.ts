@@ -25,6 +25,8 @@ export function appConfigJson(ctx: AppContext) {
       storageBucket: s.firebase.storageBucket,
     },
     authEmulatorUrl: s.firebaseAuthEmulatorHost ? `http://${s.firebaseAuthEmulatorHost}` : '',
+    // Only when set: without it the browser app has no push messages.
+    ...(s.webPushKey ? { webPushKey: s.webPushKey } : {}),
   };
 }
 
