@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { checkEngine, INSTALL_COMMAND } from './engine_check.js';
 import { asSentence, createPocketsphinxRecogniser } from './pocketsphinx_recogniser.js';
 import { encode, speak } from './test_recordings.js';
 import { RecognitionError, type Recogniser } from './types.js';
@@ -39,6 +40,27 @@ describe('the recogniser pool', () => {
     await expect(recogniser.transcribe(long, [])).rejects.toMatchObject({ kind: 'timeout' });
     expect((await recogniser.transcribe(short, [])).toLowerCase()).toContain('coffee');
   }, 60_000);
+
+  it('answers its first upload with the process it started ahead', async () => {
+    recogniser = createPocketsphinxRecogniser({ workers: 1, prestart: true });
+    const [first, second] = await Promise.all([
+      recogniser.transcribe(short, []),
+      recogniser.transcribe(short, []),
+    ]);
+    expect(first.toLowerCase()).toContain('coffee');
+    expect(second).toBe(first);
+  }, 60_000);
+
+  it('started ahead without the engine, refuses the first upload with the install command', async () => {
+    recogniser = createPocketsphinxRecogniser({
+      prestart: true,
+      checkEngine: () => checkEngine('/nonexistent/python3'),
+    });
+    await expect(recogniser.transcribe(short, [])).rejects.toMatchObject({
+      kind: 'unavailable',
+      message: expect.stringContaining(INSTALL_COMMAND),
+    });
+  }, 30_000);
 
   it('refuses uploads waiting or arriving once it is closed', async () => {
     recogniser = createPocketsphinxRecogniser({ workers: 1, maxQueued: 5 });

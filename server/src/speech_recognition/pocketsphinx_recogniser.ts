@@ -24,6 +24,8 @@ export interface PocketsphinxOptions {
   checkEngine?: () => Promise<EngineStatus>;
   /** Share of the conversation's own model in the mix (0 turns the bias off). */
   contextWeight?: number;
+  /** Start one recogniser process now rather than at the first upload (the real server). */
+  prestart?: boolean;
 }
 
 const DEFAULTS = {
@@ -35,6 +37,7 @@ const DEFAULTS = {
   python: PYTHON,
   checkEngine: () => checkEngine(),
   contextWeight: 0.3,
+  prestart: false,
 } satisfies Required<PocketsphinxOptions>;
 
 /** An absent engine is looked for again after this long, so an install is picked up. */
@@ -165,6 +168,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
   let running = 0;
   let closed = false;
   let engine: { status: EngineStatus; at: number } | null = null;
+  let warming: Promise<void> | null = null;
 
   async function engineReady(): Promise<void> {
     if (!engine || (!engine.status.available && Date.now() - engine.at > RECHECK_MS)) {
@@ -179,12 +183,18 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
   }
 
   async function takeWorker(): Promise<WorkerProcess> {
+    // The first upload waits for the process being started instead of starting another.
+    if (warming) await warming;
     for (;;) {
       const worker = idle.pop();
       if (!worker) break;
       if (!worker.exited) return worker;
       all.delete(worker);
     }
+    return startWorker();
+  }
+
+  async function startWorker(): Promise<WorkerProcess> {
     const worker = new WorkerProcess(
       settings.python,
       settings.contextWeight,
@@ -254,6 +264,15 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
           pump();
         });
     }
+  }
+
+  if (settings.prestart) {
+    // A failure here is met again, and answered, at the first upload.
+    warming = engineReady()
+      .then(startWorker)
+      .then(giveBack)
+      .catch(() => undefined)
+      .finally(() => (warming = null));
   }
 
   return {
