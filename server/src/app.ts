@@ -37,6 +37,7 @@ import {
 import { speakCatalogueAhead, type SpeakAheadLimits } from './services/speech_ahead.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
 import { recognitionProvider, type Recogniser } from './speech_recognition/index.js';
+import { startReminders } from './reminders/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 import type { TutorEngine } from './tutor/engine.js';
 import { LlmTutorEngine } from './tutor/llm_engine.js';
@@ -221,5 +222,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       app.log.error({ err: error }, 'speech ahead failed'),
     );
   }
+  // Daily practice reminders: through the messaging service when its credentials are set.
+  startReminders(app, settings, repos, clock);
   return app;
 }

@@ -63,6 +63,12 @@ export interface Settings {
    * browser app, which receives push messages only with it. Empty: no push in the browser.
    */
   webPushKey: string;
+  /** Google service-account key file (JSON) for sending push messages; empty: log only. */
+  fcmServiceAccountFile: string;
+  /** The messaging API's origin (a local stand-in in tests). */
+  fcmEndpoint: string;
+  /** Local hour (8 to 20) from which a learner who has not practised that day is reminded. */
+  reminderHour: number;
 }
 
 export class SettingsError extends Error {
@@ -124,6 +130,9 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     speechUpstreamVoices: ['nova', 'onyx', 'shimmer', 'echo', 'alloy', 'fable'],
     speechAhead: true,
     webPushKey: '',
+    fcmServiceAccountFile: '',
+    fcmEndpoint: 'https://fcm.googleapis.com',
+    reminderHour: 18,
   };
 }
 
@@ -245,6 +254,11 @@ export function loadSettings(env: Env = process.env): Settings {
     speechUpstreamVoices: speechUpstreamVoices,
     speechAhead: flag('SPEECH_AHEAD', base.speechAhead),
     webPushKey: webPushKey(text('WEB_PUSH_KEY'), problems),
+    fcmServiceAccountFile: text('FCM_SERVICE_ACCOUNT_FILE')
+      ? path.resolve(text('FCM_SERVICE_ACCOUNT_FILE')!)
+      : '',
+    fcmEndpoint: origin('FCM_ENDPOINT', base.fcmEndpoint),
+    reminderHour: integer('REMINDER_HOUR', base.reminderHour, 8, 20),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -3,6 +3,10 @@ import { SqliteAccountsRepository, type AccountsRepository } from './accounts_re
 import { SqliteCatalogueRepository, type CatalogueRepository } from './catalogue_repository.js';
 import { SqliteChatsRepository, type ChatsRepository } from './chats_repository.js';
 import { SqliteSpeechRepository, type SpeechRepository } from './speech_repository.js';
+import {
+  SqliteRemindersRepository,
+  type RemindersRepository,
+} from '../reminders/reminders_repository.js';
 
 /** Everything the routes and services store; one implementation per database engine. */
 export interface Repositories {
@@ -10,6 +14,7 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   chats: ChatsRepository;
   speech: SpeechRepository;
+  reminders: RemindersRepository;
   close(): Promise<void>;
 }
 
@@ -20,6 +25,7 @@ export function createSqliteRepositories(dbPath: string): Repositories {
     catalogue: new SqliteCatalogueRepository(db),
     chats: new SqliteChatsRepository(db),
     speech: new SqliteSpeechRepository(db),
+    reminders: new SqliteRemindersRepository(db),
     async close() {
       db.close();
     },

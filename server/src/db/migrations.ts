@@ -180,4 +180,17 @@ ALTER TABLE accounts ADD COLUMN speech_speed TEXT NOT NULL DEFAULT 'normal';
 CREATE INDEX accounts_b2b_uid_upper ON accounts (upper(uid)) WHERE type = 'b2b';
 `,
   },
+  {
+    version: 4,
+    name: 'practice reminders: the time zone of the last sign-in and the day last reminded',
+    sql: `
+CREATE TABLE reminders (
+  account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+  -- Minutes east of UTC as the app's latest sign-in gave it; NULL: none given, no reminders.
+  utc_offset_minutes INTEGER,
+  -- The learner's local day ("2025-01-06") of the last reminder.
+  last_reminded_day TEXT
+);
+`,
+  },
 ];

@@ -19,6 +19,8 @@ interface SignInBody {
   token: string;
   deviceId?: string | null;
   fcm?: string | null;
+  /** The phone's time zone, minutes east of UTC; only practice reminders use it. */
+  utcOffset?: number | null;
 }
 
 const signInBody = (maxTokenLength: number) =>
@@ -29,6 +31,7 @@ const signInBody = (maxTokenLength: number) =>
       token: { type: 'string', minLength: 1, maxLength: maxTokenLength },
       deviceId: { type: ['string', 'null'], maxLength: 200 },
       fcm: { type: ['string', 'null'], maxLength: 4096 },
+      utcOffset: { type: ['integer', 'null'], minimum: -840, maximum: 840 },
     },
   }) as const;
 
@@ -52,6 +55,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   async function signIn(account: Account, body: SignInBody) {
     const now = ctx.clock.now();
     await accounts.bindDevice(account.id, body.deviceId ?? null, body.fcm ?? null, now);
+    // A sign-in without a time zone ends the reminders: the night could not be told.
+    await ctx.repos.reminders.setUtcOffset(account.id, body.utcOffset ?? null);
     // The token is returned once and only its hash is kept.
     const token = newSessionToken();
     await accounts.createSession(account.id, hashToken(token), now, SESSIONS_PER_ACCOUNT);

@@ -1,0 +1,64 @@
+import type { Db } from '../db/database.js';
+
+/** A learner who may be reminded: has a messaging token and told us their time zone. */
+export interface ReminderCandidate {
+  accountId: string;
+  fcm: string;
+  /** Minutes east of UTC, as the app's last sign-in gave it. */
+  utcOffsetMinutes: number;
+  /** The learner's local day ("2025-01-06") of the last reminder, or null. */
+  lastRemindedDay: string | null;
+}
+
+export interface RemindersRepository {
+  /** Keeps the time zone of the learner's latest sign-in; null: the app sent none. */
+  setUtcOffset(accountId: string, minutes: number | null): Promise<void>;
+  candidates(): Promise<ReminderCandidate[]>;
+  /** Whether the learner sent a message of their own at or after `sinceMs`. */
+  practisedSince(accountId: string, sinceMs: number): Promise<boolean>;
+  markReminded(accountId: string, day: string): Promise<void>;
+}
+
+export class SqliteRemindersRepository implements RemindersRepository {
+  private readonly upsertOffset;
+  private readonly selectCandidates;
+  private readonly selectPractice;
+  private readonly upsertDay;
+
+  constructor(db: Db) {
+    this.upsertOffset = db.prepare(
+      `INSERT INTO reminders (account_id, utc_offset_minutes) VALUES (?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET utc_offset_minutes = excluded.utc_offset_minutes`,
+    );
+    this.selectCandidates = db.prepare(
+      `SELECT a.id AS accountId, a.fcm AS fcm, r.utc_offset_minutes AS utcOffsetMinutes,
+              r.last_reminded_day AS lastRemindedDay
+       FROM reminders r JOIN accounts a ON a.id = r.account_id
+       WHERE a.fcm IS NOT NULL AND a.fcm <> '' AND r.utc_offset_minutes IS NOT NULL`,
+    );
+    this.selectPractice = db.prepare(
+      `SELECT 1 FROM messages m JOIN chats c ON c.id = m.chat_id
+       WHERE c.account_id = ? AND m.sender = 'user' AND m.created_at >= ? LIMIT 1`,
+    );
+    this.upsertDay = db.prepare(
+      `INSERT INTO reminders (account_id, last_reminded_day) VALUES (?, ?)
+       ON CONFLICT (account_id) DO UPDATE SET last_reminded_day = excluded.last_reminded_day`,
+    );
+  }
+
+  async setUtcOffset(accountId: string, minutes: number | null): Promise<void> {
+    this.upsertOffset.run(accountId, minutes);
+  }
+
+  async candidates(): Promise<ReminderCandidate[]> {
+    return this.selectCandidates.all() as ReminderCandidate[];
+  }
+
+  async practisedSince(accountId: string, sinceMs: number): Promise<boolean> {
+    return this.selectPractice.get(accountId, sinceMs) !== undefined;
+  }
+
+  async markReminded(accountId: string, day: string): Promise<void> {
+    this.upsertDay.run(accountId, day);
+  }
+}
