@@ -346,6 +346,26 @@ describe('POST /v1/audio/transcriptions without an upstream: offline recognition
     expect(fs.readdirSync(tempDir)).toEqual([]);
   }, 30_000);
 
+  it("never reads the server's own files when an upload is a playlist pointing at them", async () => {
+    t = await createTestApp({ recogniser: recogniser({ tempDir }) });
+    const headers = await t.signIn();
+    // A speech file the server can read: without care, ffmpeg would follow the playlist to it.
+    const target = path.join(tempDir, '..', `parlana-secret-${process.pid}.m4a`);
+    fs.writeFileSync(target, await encode(mp3, 'mp4-aac'));
+    try {
+      for (const list of [
+        `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${target}\n#EXT-X-ENDLIST\n`,
+        `ffconcat version 1.0\nfile '${target}'\n`,
+      ]) {
+        const response = await upload(t, headers, multipart(Buffer.from(list)));
+        expect(response.statusCode).toBe(400);
+        expect(response.body).not.toMatch(/coffee|milk/i);
+      }
+    } finally {
+      fs.rmSync(target, { force: true });
+    }
+  }, 30_000);
+
   it('refuses an upload with 503 and a message when the queue is full', async () => {
     t = await createTestApp({ recogniser: recogniser({ maxQueued: 1 }) });
     const headers = await t.signIn();

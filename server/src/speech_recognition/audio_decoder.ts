@@ -9,6 +9,10 @@ export const SAMPLE_RATE = 16_000;
 /** Longer recordings are cut here: a spoken turn is seconds, and recognition time grows with it. */
 export const MAX_SECONDS = 120;
 
+/** ffmpeg's demuxers for MP4 (and its relatives), WebM/Matroska, Ogg and WAV. */
+const ALLOWED_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,ogg,wav';
+const ALLOWED_CODECS = 'aac,opus,libopus,vorbis,pcm_s16le,pcm_f32le,mp3,mp3float,flac';
+
 /** The ffmpeg binary shipped inside the @ffmpeg-installer package for this platform. */
 export function ffmpegPath(): string {
   const require = createRequire(import.meta.url);
@@ -34,6 +38,15 @@ export function decodeToPcm(input: string, output: string, timeoutMs: number): P
     '-hide_banner',
     '-loglevel',
     'error',
+    // The upload is untrusted: only audio containers and decoders are opened, and nothing but
+    // the upload's own file. A playlist or concat list would otherwise make ffmpeg read other
+    // files of the server (and the recogniser read them out).
+    '-protocol_whitelist',
+    'file',
+    '-format_whitelist',
+    ALLOWED_FORMATS,
+    '-codec_whitelist',
+    ALLOWED_CODECS,
     '-i',
     input,
     '-vn',
