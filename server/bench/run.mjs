@@ -152,7 +152,6 @@ try {
       // Let every worker finish its warm-up: the figures below are for a warm, idle server.
       await new Promise((resolve) => setTimeout(resolve, 5000));
     }
-    const sent = Date.now();
     const reply = (
       await api(
         base,
@@ -161,7 +160,8 @@ try {
         token,
       )
     ).json;
-    const ms = await speechReady(base, token, reply.voice, sent);
+    // From the reply's arrival: the learner starts waiting for its speech then.
+    const ms = await speechReady(base, token, reply.voice, Date.now());
     if (ms === null) break;
     speech.push({ ms, words: words(reply.message) });
   }
@@ -232,8 +232,8 @@ async function idleReplySpeech() {
       const opened = Date.now();
       const chat = (await api(server.base, 'POST', '/chat/new?scenarioId=phone-shop', token)).json;
       if ((await speechReady(server.base, token, chat.messages[0].voice, opened)) === null) break;
-      await new Promise((resolve) => setTimeout(resolve, 4000));
-      const sent = Date.now();
+      // Every worker finishes its warm-up before the measured reply: the server is idle.
+      await new Promise((resolve) => setTimeout(resolve, 8000));
       const reply = (
         await api(
           server.base,
@@ -243,7 +243,7 @@ async function idleReplySpeech() {
         )
       ).json;
       replyWords = words(reply.message);
-      const ms = await speechReady(server.base, token, reply.voice, sent);
+      const ms = await speechReady(server.base, token, reply.voice, Date.now());
       if (ms !== null) times.push(ms);
     } finally {
       await server.stop();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHARACTER_VOICES } from './character_voices.js';
 import { readMp3Frames } from './mp3_frames.js';
-import { createSpeechSynthesizer } from './speech_synthesizer.js';
+import { createSpeechSynthesizer, splitForWorkers } from './speech_synthesizer.js';
 import { SpeechError } from './types.js';
 import type { SpeechSynthesizer } from './types.js';
 
@@ -149,6 +149,21 @@ describe('speech synthesizer', () => {
   );
 
   it(
+    'speaks the sentences of a long reply on several workers as one valid MP3',
+    async () => {
+      const text =
+        'Good morning and welcome to the shop, it is lovely to see you here today. ' +
+        'What are you looking for, a new phone or something for the one you have? ' +
+        'We have new models on the left and the older ones are on sale at the back.';
+      expect(splitForWorkers(text, 2)).toHaveLength(2);
+      const summary = readMp3Frames(await speech.synthesize(text, { voice: 'en-us' }));
+      expect(summary).toMatchObject({ sampleRate: 22050, mono: true, bitrates: [48] });
+      expect(summary.durationSeconds).toBeGreaterThan(6);
+    },
+    SLOW,
+  );
+
+  it(
     'serves many requests at once',
     async () => {
       const texts = Array.from({ length: 8 }, (_, i) => `Request number ${i + 1}.`);
@@ -157,6 +172,25 @@ describe('speech synthesizer', () => {
     },
     SLOW,
   );
+});
+
+describe('splitForWorkers', () => {
+  const four =
+    'Good morning and welcome to the shop. What are you looking for today? ' +
+    'We have new phones on the left. The older ones are on sale at the back.';
+
+  it.each([
+    ['one worker', four, 1, 1],
+    ['a short text', 'Hi there. How are you?', 4, 1],
+    ['one long sentence', 'word '.repeat(60).trim(), 4, 1],
+    ['four sentences, two workers', four, 2, 2],
+    ['four sentences, eight workers', four, 8, 3],
+  ])('%s', (_name, text, workers, parts) => {
+    const split = splitForWorkers(text, workers);
+    expect(split).toHaveLength(parts);
+    // Nothing is lost or reordered: the parts joined are the text.
+    expect(split.join(' ')).toBe(text);
+  });
 });
 
 describe('speech synthesizer failures', () => {

@@ -65,6 +65,44 @@ function startWorker(options: WorkerOptions): Worker {
   return new Worker(bootstrap, { eval: true, workerData: options });
 }
 
+/** A part shorter than this is not worth a worker of its own. */
+const MIN_PART_LENGTH = 40;
+
+/**
+ * Splits prepared text at sentence ends into at most `parts` pieces of similar length, so that
+ * idle workers speak the sentences of one reply at the same time: a reply is ready when its
+ * longest part is, not after all of them one by one.
+ */
+export function splitForWorkers(text: string, parts: number): string[] {
+  const sentences = text.split(/(?<=[.!?])\s+(?=\S)/);
+  if (parts <= 1 || sentences.length <= 1 || text.length < 2 * MIN_PART_LENGTH) return [text];
+  const count = Math.min(parts, sentences.length, Math.floor(text.length / MIN_PART_LENGTH));
+  const target = text.length / count;
+  const out: string[] = [];
+  let current = '';
+  for (const sentence of sentences) {
+    if (current !== '' && current.length + sentence.length / 2 > target && out.length < count - 1) {
+      out.push(current);
+      current = sentence;
+    } else {
+      current = current === '' ? sentence : `${current} ${sentence}`;
+    }
+  }
+  out.push(current);
+  return out;
+}
+
+function joinStreams(streams: Uint8Array[]): Uint8Array {
+  if (streams.length === 1) return streams[0]!;
+  const out = new Uint8Array(streams.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of streams) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
 /**
  * Speech synthesis with eSpeak NG (wasm) in worker threads, encoded to MP3. Text is always plain
  * text: markup, phoneme brackets and control characters in it are neutralised and it is capped.
@@ -192,13 +230,20 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
       if (typeof text !== 'string') {
         return Promise.reject(new SpeechError('Speech text must be a string'));
       }
-      if (queue.length >= settings.maxQueued) {
+      const parts = splitForWorkers(prepareSpeechText(text), settings.workers);
+      if (queue.length + parts.length > settings.maxQueued) {
         return Promise.reject(new SpeechError('Speech synthesis is busy'));
       }
-      return new Promise<Uint8Array>((resolve, reject) => {
-        queue.push({ id: nextId++, text: prepareSpeechText(text), voice, resolve, reject });
-        pump();
-      });
+      const jobs = parts.map(
+        (part) =>
+          new Promise<Uint8Array>((resolve, reject) => {
+            queue.push({ id: nextId++, text: part, voice, resolve, reject });
+          }),
+      );
+      pump();
+      // Each part is a whole MP3 stream without a bit reservoir, so the streams join frame to
+      // frame into one valid stream; the encoder's padding gives a short pause between them.
+      return Promise.all(jobs).then(joinStreams);
     },
 
     async close() {
