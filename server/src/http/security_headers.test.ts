@@ -55,6 +55,19 @@ describe('hardening headers', () => {
     expect(json.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('keeps the page policy on a revalidated page (a 304 carries none of its own)', async () => {
+    t = await createTestApp({ settings: { appDistDir: dist } });
+    const page = await t.call('GET', '/');
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(again.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('lets the page reach only the services the app talks to', () => {
     const policy = appPagePolicy({
       publicUrl: 'https://api.parlana.example/',

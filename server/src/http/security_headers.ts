@@ -80,7 +80,10 @@ export function registerSecurityHeaders(
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) {
+    if (reply.statusCode === 304) {
+      // A revalidation answer has no type, and the browser merges its headers into the cached
+      // page's: a policy here would replace the page's own.
+    } else if (type.startsWith('text/html')) {
       reply.header('Content-Security-Policy', pagePolicy);
       reply.header('X-Frame-Options', 'DENY');
     } else if (type.includes('javascript')) {
