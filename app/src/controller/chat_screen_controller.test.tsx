@@ -651,6 +651,24 @@ describe('playback', () => {
     expect(c.hasVoice(c.messages[0]!)).toBe(false);
   });
 
+  it.each(['../../secret', 'a/b', '..'])(
+    'plays, fetches and deletes nothing for the voice name %j',
+    async (voice) => {
+      backend.chat = {
+        ...f.chatJson,
+        status: 'completed',
+        messages: [{ voice, sender: 'bot', message: 'Odd', end: false }],
+      };
+      const { c } = await open(openChat(true));
+      act(() => c.playMessage(0));
+      await flush();
+      await act(() => c.deleteChatVoice());
+      expect(fetchedSpeech()).toEqual([]);
+      expect(player.played).toEqual([]);
+      expect(c.messages[0]!.isLoading).toBe(false);
+    },
+  );
+
   it('drops speech that cannot be played so the next tap fetches it again', async () => {
     const { c } = await started();
     player.fail();

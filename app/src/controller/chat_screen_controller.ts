@@ -54,6 +54,9 @@ export const MIN_TYPED_LENGTH = 9;
 export const MICROPHONE_REFUSED_TEXT =
   'The microphone is not available. Allow it for this app, or type your message instead.';
 
+/** A voice name that can only ever name a file in the audio folder. */
+const SAFE_VOICE_NAME = /^(?!\.+$)[A-Za-z0-9._-]+$/;
+
 /** Extensions a learner's own recording may have been saved under, the phone's first. */
 const RECORDING_EXTENSIONS = ['.m4a', '.webm', '.ogg'];
 
@@ -682,7 +685,26 @@ export class ChatController extends Controller {
     await this.playVoice(allowFetch, this.messages[index], autoRecordAfter, { count: 0 });
   }
 
+  /** Never rejects: a failing file or player leaves the message idle, not spinning. */
   private async playVoice(
+    allowFetch: 0 | 1,
+    message: MessagesModel | undefined,
+    autoRecordAfter: boolean,
+    retries: { count: number },
+  ): Promise<void> {
+    try {
+      await this.playVoiceOrFetch(allowFetch, message, autoRecordAfter, retries);
+    } catch (error) {
+      logger.w('playback failed', error);
+      if (message && !this.isClosed) {
+        message.isLoading = false;
+        message.isPlaying = false;
+        this.update();
+      }
+    }
+  }
+
+  private async playVoiceOrFetch(
     allowFetch: 0 | 1,
     message: MessagesModel | undefined,
     autoRecordAfter: boolean,
@@ -782,6 +804,8 @@ export class ChatController extends Controller {
 
   /** Where the message's sound may be: ".mp3" for a reply, the recorder's names otherwise. */
   private async soundPaths(message: MessagesModel): Promise<string[]> {
+    // The name comes from the backend: one plain file name, or no file at all.
+    if (!SAFE_VOICE_NAME.test(message.voice ?? '')) return [];
     const base = `${await cacheFiles.cacheDirectory()}/audio/${message.voice ?? ''}`;
     if (message.sender === 'bot') return [`${base}.mp3`];
     return RECORDING_EXTENSIONS.map((ext) => base + ext);
