@@ -1,4 +1,4 @@
-import { useEffect, useRef, type UIEvent } from 'react';
+import { memo, useEffect, useRef, type UIEvent } from 'react';
 import { getCategory } from '../constants/utils';
 import { isChatFinished } from '../controller/chat_route';
 import type { SelectScenarioController } from '../controller/select_scenario_controller';
@@ -123,7 +123,7 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
             <ul className="chooser-rows" aria-label="Scenarios">
               {c.scenarios.map((s, i) => (
                 <li key={s.id ?? i}>
-                  <ScenarioRow scenario={s} onOpen={() => void c.openScenario(s)} />
+                  <ScenarioRow scenario={s} controller={c} />
                 </li>
               ))}
             </ul>
@@ -255,14 +255,29 @@ function RowTexts({ scenario }: { scenario: Scenario | undefined }) {
   );
 }
 
-function ScenarioRow({ scenario, onOpen }: { scenario: Scenario; onOpen: () => void }) {
+/**
+ * One row of the list. Rows are drawn again only when their scenario changes, so the rebuild
+ * after every page (and at the list's end) costs the new rows, not all of them.
+ */
+const ScenarioRow = memo(function ScenarioRow({
+  scenario,
+  controller,
+}: {
+  scenario: Scenario;
+  controller: SelectScenarioController;
+}) {
   return (
-    <button type="button" className="chooser-row" onClick={onOpen} data-testid="scenario-row">
+    <button
+      type="button"
+      className="chooser-row"
+      onClick={() => void controller.openScenario(scenario)}
+      data-testid="scenario-row"
+    >
       <ScenarioPicture scenario={scenario} />
       <RowTexts scenario={scenario} />
     </button>
   );
-}
+});
 
 function PlaceholderRows({ dark }: { dark: boolean }) {
   return (
