@@ -3,7 +3,7 @@
 // list is scrolled from top to bottom by mouse-wheel steps with the CPU slowed 4 times; every
 // long task (over 50 ms) seen meanwhile is counted. Run with `node scripts/bench_browse.mjs`
 // after `npm run build` (also the end of `npm run bench`).
-/* global document, PerformanceObserver, window */
+/* global window */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
