@@ -6,11 +6,11 @@
 /* global window */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, freePort } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -20,22 +20,6 @@ if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
 }
 const ROWS = 200;
 const DEMO_UID = 'PARLANA-DEMO-1';
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('chromium not found: set CHROME_PATH');
-}
 
 const port = await freePort();
 const dataDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-browse-'));
