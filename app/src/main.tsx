@@ -24,6 +24,7 @@ import { textZoom } from './platform/text_zoom';
 import { logger } from './platform/logger';
 import { loadBackendState, startConfigRequest } from './startup';
 import { createAppShell, MyApp } from './app';
+import { preloadScreens } from './routes';
 
 /**
  * Runs where the platform delivers push messages while the app is in the background, possibly
@@ -84,7 +85,14 @@ export async function main(root: HTMLElement): Promise<void> {
   void splash.hide().catch(() => undefined);
   const shell = createAppShell();
   const reactRoot = createRoot(root);
-  const onStart = () => void initMain();
+  const onStart = () => {
+    void initMain();
+    // The other screens' code, once the first screen has been painted and the page is idle, so
+    // that opening them later is instant.
+    const preload = () => void preloadScreens();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
+    else setTimeout(preload, 200);
+  };
   const draw = (scale: number) =>
     reactRoot.render(
       <StrictMode>

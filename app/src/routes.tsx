@@ -8,17 +8,29 @@ import { QrScanController } from './controller/qr_scan_controller';
 import { CompleteProfileController } from './controller/complete_profile_controller';
 import { ProfileController } from './controller/profile_controller';
 import type { RouteTable } from './framework/navigator';
+import { lazyScreen } from './framework/lazy_screen';
 import { registry } from './framework/registry';
-import { ChatScreen } from './view/chat_screen';
 import { DashBoardScreen } from './view/dashboard_screen';
 import { HomeRoute } from './view/home_screen';
 import { SelectScenario } from './view/select_scenario_screen';
 import { CreateScenarioScreen } from './view/create_scenario_screen';
 import { LoginScreen } from './view/login_screen';
-import { QrScannerScreen } from './view/qr_scanner_screen';
-import { CompleteProfileScreen } from './view/complete_profile_screen';
-import { ProfileScreen } from './view/profile_screen';
 import { Routes } from './routes_names';
+
+// Only the sign-in screen is in the start-up bundle. Every other screen's code (and what only
+// it uses) is fetched once the first screen is drawn (`preloadScreens`), or when its route
+// opens if that comes first. Controllers stay here: a route's build creates and registers them
+// synchronously, so they belong to the route being built.
+const QrScannerScreen = lazyScreen(() =>
+  import('./view/qr_scanner_screen').then((m) => m.QrScannerScreen),
+);
+const CompleteProfileScreen = lazyScreen(() =>
+  import('./view/complete_profile_screen').then((m) => m.CompleteProfileScreen),
+);
+const ChatScreen = lazyScreen(() => import('./view/chat_screen').then((m) => m.ChatScreen));
+const ProfileScreen = lazyScreen(() =>
+  import('./view/profile_screen').then((m) => m.ProfileScreen),
+);
 
 /**
  * The route table. Each `build` runs once when its route opens: it creates and registers the
@@ -66,3 +78,13 @@ export const routes: RouteTable = {
     build: () => <ProfileScreen controller={registry.put(new ProfileController())} />,
   },
 };
+
+/**
+ * The screens fetched after the first one is drawn, the likely next ones first: one after
+ * another, so that each arrives (and runs) without crowding a tap on the sign-in screen.
+ */
+const deferredScreens = [CompleteProfileScreen, QrScannerScreen, ChatScreen, ProfileScreen];
+
+export async function preloadScreens(): Promise<void> {
+  for (const screen of deferredScreens) await screen.preload();
+}
