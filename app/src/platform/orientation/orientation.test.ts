@@ -10,6 +10,12 @@ describe('web portrait lock', () => {
     expect(lock).toHaveBeenCalledWith('portrait');
   });
 
+  it('does not wait for the browser to answer', async () => {
+    const lock = vi.fn(() => new Promise<void>(() => {}));
+    await new WebOrientation(screenWith({ lock })).lockPortrait();
+    expect(lock).toHaveBeenCalledWith('portrait');
+  });
+
   it.each<[string, unknown]>([
     [
       'refuses (desktop)',
