@@ -1,14 +1,12 @@
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { chromiumArgs, chromiumPath } from '../support/chromium.js';
+import { startFakeTranscription, type FakeTranscription } from '../support/fake_transcription.js';
 import {
-  startFakeTranscription,
-  writeSpokenWav,
-  type FakeTranscription,
-} from '../support/fake_transcription.js';
+  completeDemoProfile,
+  launchWithMicrophone,
+  setTextScale,
+  signInWithDemoUid,
+} from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
@@ -23,38 +21,9 @@ test.beforeAll(async () => {
   transcription = await startFakeTranscription(HEARD);
   server = await startServer({ TRANSCRIPTION_UPSTREAM_URL: transcription.url });
   // The learner's profile is complete, so signing in lands on the dashboard.
-  const signIn = await fetch(`${server.url}/auth/client/uid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_UID }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
-  const profile = await fetch(`${server.url}/client/profile`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      language: 'hi',
-      categories: ['Travel'],
-      level: 'medium',
-      goal: 'fluent',
-      time: 10,
-    }),
-  });
-  expect(profile.status).toBe(200);
-  await warmSpeech(token);
-  // Chromium's fake microphone plays this file, spoken by the server's own speech engine.
-  const wav = await writeSpokenWav(
-    path.join(mkdtempSync(path.join(tmpdir(), 'parlana-mic-')), 'learner.wav'),
-    HEARD,
-  );
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-    ]),
-  });
+  await completeDemoProfile(server.url);
+  await warmSpeech();
+  browser = await launchWithMicrophone(HEARD);
 });
 
 test.afterAll(async () => {
@@ -68,7 +37,13 @@ test.afterAll(async () => {
  * reply to HEARD: speech is kept by what is said, so in the test they play at the first fetch
  * instead of racing the app's six tries on a busy machine.
  */
-async function warmSpeech(token: string): Promise<void> {
+async function warmSpeech(): Promise<void> {
+  const signIn = await fetch(`${server.url}/auth/client/uid`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token: DEMO_UID }),
+  });
+  const { token } = (await signIn.json()) as { token: string };
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const post = async (pathAndQuery: string) =>
     (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers, body: '{}' })).json();
@@ -127,11 +102,7 @@ async function expectSoundPlaying(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await button(page, 'Start').tap();
-  await button(page, 'Sign In with Unique ID').tap();
-  await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
-  await button(page, 'Sign In with Unique ID').tap();
+  await signInWithDemoUid(page, server.url);
   await expect(topRoute(page)).toHaveAttribute('data-route', /dashboard/);
 }
 
@@ -304,13 +275,7 @@ for (const look of [
     const page = await context.newPage();
     await signIn(page);
     await page.getByTestId('hot-card').first().tap();
-    if (look.scale !== 1) {
-      await page.evaluate((s) => {
-        document
-          .querySelector<HTMLElement>('.app-frame')
-          ?.style.setProperty('--text-scale', String(s));
-      }, look.scale);
-    }
+    if (look.scale !== 1) await setTextScale(page, look.scale);
     await button(page, 'Start').tap();
     await expect(bots(page)).toHaveCount(1, { timeout: 20_000 });
     await button(page, 'Record').tap();
