@@ -36,9 +36,9 @@ export function ChatReportTab({ report }: { report: ChatReport | undefined }) {
     <div className="chat-report" data-testid="chat-report">
       <div className="chat-score-card">
         <div className="chat-score-legend">
-          <h3 className="chat-heading" style={{ marginTop: 0 }}>
+          <h2 className="chat-heading" style={{ marginTop: 0 }}>
             Score
-          </h3>
+          </h2>
           <LegendRow color={REPORT_GOOD} value={score?.good} label="Good" />
           <LegendRow color={REPORT_NORMAL} value={score?.normal} label="Normal" />
           <LegendRow color={REPORT_BAD} value={score?.bad} label="Bad" />
@@ -63,9 +63,9 @@ export function ChatReportTab({ report }: { report: ChatReport | undefined }) {
           <span className="chat-ring-caption">Average Score</span>
         </div>
       </div>
-      <h3 className="chat-heading">Feedback</h3>
+      <h2 className="chat-heading">Feedback</h2>
       <p className="chat-paragraph">{report?.feedback ?? ''}</p>
-      <h3 className="chat-heading">Suggestions</h3>
+      <h2 className="chat-heading">Suggestions</h2>
       {(report?.suggestions ?? []).map((s, i) => (
         <p key={i} className="chat-paragraph">
           {`${i + 1}. ${s}`}

@@ -123,6 +123,32 @@ describe('ChatScreen controls by state', () => {
   });
 });
 
+describe('ChatScreen scrolling bodies', () => {
+  it.each([
+    {
+      tab: 'intro',
+      fields: { screenType: ChatScreenType.intro },
+      region: 'Introduction',
+      headings: ['Scenario', 'Parlana on'],
+    },
+    {
+      tab: 'report',
+      fields: { screenType: ChatScreenType.chatReport, isCompleted: true },
+      region: 'Report',
+      headings: ['Score', 'Feedback', 'Suggestions'],
+    },
+  ])(
+    'the $tab body is a keyboard-scrollable region with headings under the title',
+    ({ fields, region, headings }) => {
+      render(<ChatScreen controller={controllerWith(fields)} />);
+      expect(screen.getByRole('region', { name: region }).tabIndex).toBe(0);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('At the doctor');
+      const sub = screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+      expect(sub).toEqual(headings);
+    },
+  );
+});
+
 describe('ChatScreen intro', () => {
   it('shows the description and the points numbered from 1', () => {
     render(
@@ -402,6 +428,23 @@ describe('ChatScreen focus', () => {
       c.update();
     });
     expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'At the doctor' }));
+  });
+
+  it('follows a switch between voice and typing to the other mode’s main control', async () => {
+    const c = controllerWith({ screenType: ChatScreenType.chat, isKeyboard: false });
+    render(<ChatScreen controller={c} />);
+    const typeInstead = screen.getByRole('button', { name: 'Type instead' });
+    typeInstead.focus();
+    fireEvent.keyDown(typeInstead, { key: 'Enter' });
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Type a message' })),
+    );
+    const speakInstead = screen.getByRole('button', { name: 'Speak instead' });
+    speakInstead.focus();
+    fireEvent.keyDown(speakInstead, { key: 'Enter' });
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Record' })),
+    );
   });
 });
 

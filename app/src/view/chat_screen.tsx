@@ -71,6 +71,27 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
     const active = document.activeElement;
     if (!active || active === document.body || !active.isConnected) title.current?.focus();
   }, [tab]);
+  // Switching between voice and typing removes the control that did it (the keyboard icon, the
+  // microphone in the field): the focus goes to the other mode's main control, the text field
+  // or the microphone, rather than falling back to the page.
+  const screenRoot = useRef<HTMLDivElement>(null);
+  const inputMode = c.showTypingBar ? 'typing' : c.floatingControl === 'voice' ? 'voice' : 'none';
+  const shownInputMode = useRef(inputMode);
+  useEffect(() => {
+    if (shownInputMode.current === inputMode) return;
+    shownInputMode.current = inputMode;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const target =
+      inputMode === 'typing'
+        ? screenRoot.current?.querySelector<HTMLElement>('.chat-input')
+        : inputMode === 'voice'
+          ? screenRoot.current?.querySelector<HTMLElement>(
+              '[data-testid="voice-row"] [aria-label="Record"]',
+            )
+          : undefined;
+    (target ?? title.current)?.focus();
+  }, [inputMode]);
   const busy = c.isWaitingReply || c.isTranscribing;
 
   const right: ReactNode[] = [
@@ -122,7 +143,15 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
     );
   } else if (tab === ChatScreenType.intro) {
     body = (
-      <div className="chat-intro" data-testid="chat-intro">
+      // Scrolls when the text is long (narrow phones, large text): a tab stop of its own lets a
+      // keyboard scroll it, as there may be nothing focusable inside.
+      <div
+        className="chat-intro"
+        data-testid="chat-intro"
+        tabIndex={0}
+        role="region"
+        aria-label="Introduction"
+      >
         <ScenarioDetails scenario={scenario} />
         <div style={{ height: 130 }} />
       </div>
@@ -131,7 +160,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
     body = <ChatMessageList controller={c} />;
   } else {
     body = (
-      <div className="chat-report-scroll">
+      <div className="chat-report-scroll" tabIndex={0} role="region" aria-label="Report">
         <ChatReportTab report={c.chatModel?.report} />
         <div style={{ height: 130 }} />
       </div>
@@ -139,7 +168,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
   }
 
   return (
-    <div className="chat-screen" data-tab={tab}>
+    <div className="chat-screen" data-tab={tab} ref={screenRoot}>
       <header className="chat-top-bar">
         <div className="chat-top-group">
           <TopIcon icon="assets/svg/back_arrow.svg" label="Back" onTap={() => c.onBack()} />

@@ -9,9 +9,9 @@ export function ScenarioDetails({ scenario }: { scenario: Scenario | undefined }
   const points = scenario?.parlanaPoints ?? [];
   return (
     <div className="scenario-details">
-      <h3 style={heading}>Scenario</h3>
+      <h2 style={heading}>Scenario</h2>
       <p style={body}>{scenario?.description ?? ''}</p>
-      <h3 style={heading}>Parlana on</h3>
+      <h2 style={heading}>Parlana on</h2>
       {points.map((point, i) => (
         <p key={i} style={{ ...body, margin: '0 0 6px' }}>
           {`${i + 1}. ${point}`}
