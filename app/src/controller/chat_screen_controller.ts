@@ -54,6 +54,9 @@ export const MIN_TYPED_LENGTH = 9;
 export const MICROPHONE_REFUSED_TEXT =
   'The microphone is not available. Allow it for this app, or type your message instead.';
 
+const DELETE_CHAT_TITLE = 'Delete conversation?';
+const DELETE_CHAT_TEXT = 'Are you sure you want to delete this conversation from your profile?';
+
 /** A voice name that can only ever name a file in the audio folder. */
 const SAFE_VOICE_NAME = /^(?!\.+$)[A-Za-z0-9._-]+$/;
 
@@ -1159,32 +1162,20 @@ export class ChatController extends Controller {
     if (this.isWaitingReply || this.isTranscribing || this.isCompleted || this.isEndPending) return;
     const untouched = this.chatModel?.status === 'started' && this.messages.length === 1;
     if (untouched) {
-      await showAppDialog(
-        customDialog({
-          title: 'Delete conversation?',
-          content: 'Are you sure you want to delete this conversation from your profile?',
-          onTapCancel: () => Globals.navigatorKey.currentState?.pop(),
-          onTapOk: () => void this.deleteConversation(),
-        }),
-        { barrierDismissible: true },
-      );
+      await this.askYesNo(DELETE_CHAT_TITLE, DELETE_CHAT_TEXT, () => this.deleteConversation(), {
+        barrierDismissible: true,
+      });
       return;
     }
-    await showAppDialog(
-      customDialog({
-        title: 'Close Conversation?',
-        content:
-          'Are you sure you want to close this conversation? You won’t be able to resume it later.',
-        onTapCancel: () => Globals.navigatorKey.currentState?.pop(),
-        onTapOk: () => void this.closeConversation(),
-      }),
+    await this.askYesNo(
+      'Close Conversation?',
+      'Are you sure you want to close this conversation? You won’t be able to resume it later.',
+      () => this.closeConversation(),
       { barrierDismissible: false },
     );
   }
 
   private async closeConversation(): Promise<void> {
-    Globals.navigatorKey.currentState?.pop(true);
-    if (this.isClosed) return;
     const loader = new Loader();
     loader.showLoader();
     try {
@@ -1208,68 +1199,97 @@ export class ChatController extends Controller {
 
   /** The delete icon on a finished conversation. */
   async confirmDeleteChat(): Promise<void> {
-    await showAppDialog(
-      customDialog({
-        title: 'Delete conversation?',
-        content: 'Are you sure you want to delete this conversation from your profile?',
-        onTapCancel: () => Globals.navigatorKey.currentState?.pop(),
-        onTapOk: () => void this.deleteConversation(),
-      }),
-      { barrierDismissible: false },
-    );
+    await this.askYesNo(DELETE_CHAT_TITLE, DELETE_CHAT_TEXT, () => this.deleteConversation(), {
+      barrierDismissible: false,
+    });
   }
 
-  private async deleteConversation(): Promise<void> {
-    Globals.navigatorKey.currentState?.pop();
-    if (this.isClosed) return;
-    const loader = new Loader();
-    loader.showLoader();
-    let deleted: true | undefined;
-    try {
-      deleted = this.chatId === '' ? undefined : await Repository.deleteConversation(this.chatId);
-    } finally {
-      if (!this.isClosed) loader.closeLoader();
-    }
-    if (this.isClosed || deleted !== true) return;
-    this.isChanged = true;
-    void this.stopPlayer();
-    if (this.isRecording) void this.stopRecording(false);
-    // Only once the backend has let go of it: the learner's recordings cannot be fetched again.
-    void this.deleteChatVoice().catch((error: unknown) => logger.w('sound clean-up failed', error));
-    this.showDeletedNotice(
+  private deleteConversation(): Promise<void> {
+    return this.deleteThenLeave(
+      () =>
+        this.chatId === ''
+          ? Promise.resolve(undefined)
+          : Repository.deleteConversation(this.chatId),
       'Conversation Deleted!',
       'Your Conversation has been deleted successfully.',
+      () => {
+        void this.stopPlayer();
+        if (this.isRecording) void this.stopRecording(false);
+        // Only once the backend has let go of it: the learner's recordings cannot be fetched
+        // again.
+        void this.deleteChatVoice().catch((error: unknown) =>
+          logger.w('sound clean-up failed', error),
+        );
+      },
     );
   }
 
   /** The delete icon on the introduction of the learner's own scenario. */
   async confirmDeleteScenario(): Promise<void> {
     if (this.screenType !== ChatScreenType.intro || this.scenario?.category !== 'User') return;
-    await showAppDialog(
-      customDialog({
-        title: 'Delete Scenario?',
-        content: 'Are you sure you want to delete this scenario from your profile?',
-        onTapCancel: () => Globals.navigatorKey.currentState?.pop(),
-        onTapOk: () => void this.deleteScenario(),
-      }),
+    await this.askYesNo(
+      'Delete Scenario?',
+      'Are you sure you want to delete this scenario from your profile?',
+      () =>
+        this.deleteThenLeave(
+          () => Repository.deleteScenario(this.scenario?.id ?? ''),
+          'Scenario Deleted!',
+          'Your scenario has been deleted successfully.',
+        ),
       { barrierDismissible: false },
     );
   }
 
-  private async deleteScenario(): Promise<void> {
-    Globals.navigatorKey.currentState?.pop();
-    if (this.isClosed) return;
+  /**
+   * A "No"/"Yes" question. "No" closes it; "Yes" closes it and runs `onYes`, once however
+   * often it is pressed (a second press would otherwise close the loader or the screen).
+   */
+  private async askYesNo(
+    title: string,
+    content: string,
+    onYes: () => Promise<void>,
+    { barrierDismissible }: { barrierDismissible: boolean },
+  ): Promise<void> {
+    let answered = false;
+    const answer = (yes: boolean) => {
+      if (answered) return;
+      answered = true;
+      Globals.navigatorKey.currentState?.pop(yes ? true : undefined);
+      if (yes && !this.isClosed) void onYes();
+    };
+    await showAppDialog(
+      customDialog({
+        title,
+        content,
+        onTapCancel: () => answer(false),
+        onTapOk: () => answer(true),
+      }),
+      { barrierDismissible },
+    );
+  }
+
+  /**
+   * Runs a deletion under the loader, which closes whatever the answer; once the backend has
+   * confirmed it, `afterDeleted` and the notice whose "Okay" leaves the screen with true.
+   */
+  private async deleteThenLeave(
+    request: () => Promise<true | undefined>,
+    title: string,
+    content: string,
+    afterDeleted?: () => void,
+  ): Promise<void> {
     const loader = new Loader();
     loader.showLoader();
     let deleted: true | undefined;
     try {
-      deleted = await Repository.deleteScenario(this.scenario?.id ?? '');
+      deleted = await request();
     } finally {
       if (!this.isClosed) loader.closeLoader();
     }
     if (this.isClosed || deleted !== true) return;
     this.isChanged = true;
-    this.showDeletedNotice('Scenario Deleted!', 'Your scenario has been deleted successfully.');
+    afterDeleted?.();
+    this.showDeletedNotice(title, content);
   }
 
   /** A deletion's notice; its "Okay" leaves the screen with true. */
