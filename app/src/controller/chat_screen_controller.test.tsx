@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Globals } from '../constants/globals';
 import { VarConstants } from '../constants/var_constants';
-import { AppNavigator } from '../framework/navigator';
-import { NavigatorView } from '../framework/navigator_view';
+import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { StorageHelper, StorageKeys } from '../helper/storage_helper';
 import { Scenario } from '../model/chat_model';
@@ -26,6 +24,7 @@ import {
   translationHandler,
   type FakeBackend,
 } from '../../test/msw/handlers';
+import { mountChatNavigator } from '../../test/chat_navigator';
 import { withHarness } from '../../test/msw/harness';
 import { server, withMswServer } from '../../test/msw/server';
 import { TEST_BASE_URL, TEST_TRANSCRIPTION_URL, TEST_TRANSLATION_URL } from '../../test/msw/urls';
@@ -84,20 +83,7 @@ beforeEach(() => {
   ids = new FakeUuidGenerator();
   setUuid(ids);
   VarConstants.userModel = UserModel.fromJson(f.userJson);
-  const page = { transition: 'none' as const, build: () => null };
-  navigator = new AppNavigator({
-    ...Object.fromEntries(Object.values(Routes).map((name) => [name, page])),
-    [Routes.chat]: {
-      transition: 'none',
-      build: (argument) => {
-        registry.put(new ChatController(argument));
-        return null;
-      },
-    },
-  });
-  Globals.navigatorKey.bind(navigator);
-  void navigator.pushNamed(Routes.dashboard);
-  render(<NavigatorView navigator={navigator} />);
+  navigator = mountChatNavigator();
   void StorageHelper.setToken(f.TEST_TOKEN);
 });
 

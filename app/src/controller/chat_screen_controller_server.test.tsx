@@ -1,7 +1,7 @@
 // The conversation controller against the real reference server, in-process on a free port
 // with an in-memory database (as the repository's contract test runs it): the shapes and
 // statuses the server really sends must carry a conversation from "Start" to its deletion.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -9,10 +9,10 @@ import { tsImport } from 'tsx/esm/api';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { VarConstants } from '../constants/var_constants';
-import { AppNavigator } from '../framework/navigator';
-import { NavigatorView } from '../framework/navigator_view';
+import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { StorageHelper } from '../helper/storage_helper';
+import { mountChatNavigator } from '../../test/chat_navigator';
 import { applyTestConfig, resetAppState } from '../../test/msw/harness';
 import { setCacheFiles } from '../platform/cache_files';
 import { FakeCacheFiles } from '../platform/cache_files/fake';
@@ -106,20 +106,7 @@ beforeEach(async () => {
   player = new FakeAudioPlayer();
   setAudioRecorderFactory(() => recorder);
   setAudioPlayerFactory(() => player);
-  const page = { transition: 'none' as const, build: () => null };
-  navigator = new AppNavigator({
-    ...Object.fromEntries(Object.values(Routes).map((name) => [name, page])),
-    [Routes.chat]: {
-      transition: 'none',
-      build: (argument) => {
-        registry.put(new ChatController(argument));
-        return null;
-      },
-    },
-  });
-  Globals.navigatorKey.bind(navigator);
-  void navigator.pushNamed(Routes.dashboard);
-  render(<NavigatorView navigator={navigator} />);
+  navigator = mountChatNavigator();
 });
 
 afterEach(() => {
