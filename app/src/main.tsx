@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
-import { initializeApp } from 'firebase/app';
 import {
   ConfigError,
   ConfigUnreachableError,
@@ -31,7 +30,9 @@ import { preloadScreens } from './routes';
  * without the rest of the app: it only brings up Firebase.
  */
 export function _firebaseMessagingBackgroundHandler(): void {
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  void import('firebase/app').then(({ initializeApp }) =>
+    initializeApp(DefaultFirebaseOptions.currentPlatform),
+  );
 }
 
 /** Once, when the application object first starts; does not hold up the first frame. */
@@ -49,6 +50,11 @@ export async function initMain(): Promise<void> {
 }
 
 export async function main(root: HTMLElement): Promise<void> {
+  // Firebase's core is a chunk of its own, asked for now so that it has arrived by the time
+  // start-up initialises it; the start-up bundle is smaller by it.
+  const firebaseCore = import('firebase/app');
+  // Not waited for yet: a failed fetch surfaces when start-up reaches Firebase.
+  firebaseCore.catch(() => undefined);
   // The launch screen stays up (it is part of index.html) until the first screen is ready.
   try {
     await loadConfig();
@@ -71,7 +77,7 @@ export async function main(root: HTMLElement): Promise<void> {
   await StorageHelper.init();
   const configRequest = startConfigRequest();
   await orientation.lockPortrait().catch((error: unknown) => logger.w('portrait lock', error));
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  (await firebaseCore).initializeApp(DefaultFirebaseOptions.currentPlatform);
   messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
   VarConstants.deviceId = await getDeviceId();
   VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;

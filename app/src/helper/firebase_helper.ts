@@ -1,5 +1,4 @@
 import type { Auth } from 'firebase/auth';
-import { getApp } from 'firebase/app';
 import { appConfig } from '../config/config';
 import { googleAccountChooser, type GoogleAccountChooser } from '../platform/google_account';
 import { logger } from '../platform/logger';
@@ -12,12 +11,14 @@ let authPromise: Promise<Auth> | null = null;
  * out of the start-up bundle. In emulator mode it talks to the local Auth emulator.
  */
 export function firebaseAuth(): Promise<Auth> {
-  authPromise ??= import('firebase/auth').then(({ getAuth, connectAuthEmulator }) => {
-    const auth = getAuth(getApp());
-    const emulator = appConfig().authEmulatorUrl;
-    if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
-    return auth;
-  });
+  authPromise ??= Promise.all([import('firebase/auth'), import('firebase/app')]).then(
+    ([{ getAuth, connectAuthEmulator }, { getApp }]) => {
+      const auth = getAuth(getApp());
+      const emulator = appConfig().authEmulatorUrl;
+      if (emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+      return auth;
+    },
+  );
   return authPromise;
 }
 

@@ -1,5 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { getApp } from 'firebase/app';
 import { NativeGoogleAccountChooser } from './native';
 import type { GoogleAccountChooser } from './types';
 import { WebGoogleAccountChooser } from './web';
@@ -8,7 +7,8 @@ export type { GoogleAccountChooser, GoogleAccountTokens } from './types';
 
 export let googleAccountChooser: GoogleAccountChooser = Capacitor.isNativePlatform()
   ? new NativeGoogleAccountChooser()
-  : new WebGoogleAccountChooser(() => getApp());
+  : // Firebase's core is loaded on first use: the start-up bundle does without it.
+    new WebGoogleAccountChooser(() => import('firebase/app').then(({ getApp }) => getApp()));
 
 export function setGoogleAccountChooser(impl: GoogleAccountChooser): GoogleAccountChooser {
   const previous = googleAccountChooser;

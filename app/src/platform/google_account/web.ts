@@ -6,12 +6,15 @@ import type { GoogleAccountChooser, GoogleAccountTokens } from './types';
  * credential is kept (the caller signs in to Firebase with it).
  */
 export class WebGoogleAccountChooser implements GoogleAccountChooser {
-  constructor(private readonly app: () => FirebaseApp) {}
+  constructor(private readonly app: () => FirebaseApp | Promise<FirebaseApp>) {}
 
   async choose(): Promise<GoogleAccountTokens | null> {
-    const { getAuth, GoogleAuthProvider, signInWithPopup } = await import('firebase/auth');
+    const [{ getAuth, GoogleAuthProvider, signInWithPopup }, app] = await Promise.all([
+      import('firebase/auth'),
+      this.app(),
+    ]);
     try {
-      const result = await signInWithPopup(getAuth(this.app()), new GoogleAuthProvider());
+      const result = await signInWithPopup(getAuth(app), new GoogleAuthProvider());
       const credential = GoogleAuthProvider.credentialFromResult(result);
       return { idToken: credential?.idToken ?? null, accessToken: credential?.accessToken ?? null };
     } catch (error) {
