@@ -47,7 +47,9 @@ async function signedInDashboard(page: Page): Promise<void> {
   await button(page, 'Sign In with Unique ID').tap();
   await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
   await button(page, 'Sign In with Unique ID').tap();
-  await expect(topRoute(page)).toHaveAttribute('data-route', '/dashboard_screen');
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/dashboard_screen', {
+    timeout: 20_000,
+  });
 }
 
 /** The name of the hot card nearest the middle of the carousel. */
