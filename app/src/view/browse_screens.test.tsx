@@ -6,13 +6,14 @@ import { HomeController } from '../controller/home_controller';
 import { ReportController } from '../controller/report_controller';
 import { registry } from '../framework/registry';
 import { setScreenSize } from '../framework/screen';
-import { Scenario, ScenarioModel } from '../model/chat_model';
+import { ChatModel, Scenario, ScenarioModel } from '../model/chat_model';
 import { Score, UserReportModel } from '../model/user_report_model';
 import { Repository } from '../repository/repository';
 import { DashBoardScreen, greeting } from './dashboard_screen';
 import { HomeScreen, homeTypeBadge } from './home_screen';
 import { ReportScreen } from './report_screen';
-import { chooserTypeBadge } from './select_scenario_screen';
+import { SelectScenarioController } from '../controller/select_scenario_controller';
+import { chooserTypeBadge, SelectScenario } from './select_scenario_screen';
 
 beforeEach(() => {
   vi.spyOn(Repository, 'getScenario').mockResolvedValue(undefined);
@@ -164,5 +165,64 @@ describe('scenario chooser rows', () => {
     ['user', { text: '\u2764\uFE0F', size: 10 }],
   ])('the chooser badge of type %s is %j', (type, badge) => {
     expect(chooserTypeBadge(type)).toEqual(badge);
+  });
+});
+
+describe('scenario chooser screen', () => {
+  function chooser(setUp: (c: SelectScenarioController) => void) {
+    const c = new SelectScenarioController(1000);
+    setUp(c);
+    return { c, ...render(<SelectScenario controller={c} />) };
+  }
+
+  it('shows ten placeholder rows and a spinner while loading, and the list cannot scroll', () => {
+    const { container } = chooser(() => {});
+    expect(container.querySelectorAll('.chooser-placeholder-row')).toHaveLength(10);
+    expect(screen.getByTestId('scenario-area').style.overflowY).toBe('hidden');
+    expect(screen.getAllByRole('progressbar', { name: 'Loading more scenarios' })).toHaveLength(1);
+  });
+
+  it('says "it\'s empty here" when nothing is loaded', () => {
+    chooser((c) => {
+      c.isLoading = false;
+    });
+    expect(screen.getByText("it's empty here")).toBeTruthy();
+  });
+
+  it('draws a row per scenario with its badges, and the end spinner while pages remain', () => {
+    chooser((c) => {
+      c.isLoading = false;
+      c.totalPages = 3;
+      c.page = 2;
+      c.scenarios = Array.from(
+        { length: 6 },
+        (_, i) => new Scenario({ name: `S${i}`, type: i === 0 ? 'hot' : 'normal' }),
+      );
+    });
+    const rows = screen.getAllByTestId('scenario-row');
+    expect(rows).toHaveLength(6);
+    expect(rows[0]!.textContent).toContain('\u{1F525}\uFE0F');
+    expect(rows[1]!.textContent).not.toContain('\u2764\uFE0F');
+    expect(screen.getByTestId('end-spinner')).toBeTruthy();
+  });
+
+  it('shows no conversation rows while the sheet is closed, and marks open ones when open', () => {
+    const { c, rerender } = chooser((x) => {
+      x.isChatLoading = false;
+      x.chats = [
+        new ChatModel({ scenario: new Scenario({ name: 'Open one' }), id: 'a', status: 'active' }),
+        new ChatModel({ scenario: new Scenario({ name: 'Done' }), id: 'b', status: 'expired' }),
+      ];
+    });
+    expect(screen.queryAllByTestId('chat-row')).toHaveLength(0);
+    act(() => {
+      c.sheetHeight = c.openHeight;
+      c.update();
+    });
+    rerender(<SelectScenario controller={c} />);
+    const chats = screen.getAllByTestId('chat-row');
+    expect(chats).toHaveLength(2);
+    expect(chats[0]!.querySelector('[data-testid="open-dot"]')).not.toBeNull();
+    expect(chats[1]!.querySelector('[data-testid="open-dot"]')).toBeNull();
   });
 });
