@@ -75,8 +75,10 @@ export function QrScannerScreen({ controller }: { controller: QrScanController }
           className="qr-instruction"
           style={{
             position: 'absolute',
-            left: 24,
-            right: 24,
+            // Clear of the close button (16 from the edge, 46 wide) on both sides, so that the
+            // text stays centred and never runs under it at large text sizes.
+            left: 64,
+            right: 64,
             // Centred in the darkened band above the cut-out.
             top: `calc((50% - ${CUT_OUT / 2}px) / 2)`,
             transform: 'translateY(-50%)',
