@@ -74,7 +74,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
   // Switching between voice and typing removes the control that did it (the keyboard icon, the
   // microphone in the field): the focus goes to the other mode's main control, the text field
   // or the microphone, rather than falling back to the page.
-  const screenRoot = useRef<HTMLDivElement>(null);
+  const screenRoot = useRef<HTMLElement>(null);
   const inputMode = c.showTypingBar ? 'typing' : c.floatingControl === 'voice' ? 'voice' : 'none';
   const shownInputMode = useRef(inputMode);
   useEffect(() => {
@@ -168,7 +168,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
   }
 
   return (
-    <div className="chat-screen" data-tab={tab} ref={screenRoot}>
+    <main className="chat-screen" data-tab={tab} ref={screenRoot}>
       <header className="chat-top-bar">
         <div className="chat-top-group">
           <TopIcon icon="assets/svg/back_arrow.svg" label="Back" onTap={() => c.onBack()} />
@@ -206,7 +206,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
       </div>
       <FloatingControls controller={c} />
       {c.showTypingBar && <TypingBar controller={c} />}
-    </div>
+    </main>
   );
 }
 

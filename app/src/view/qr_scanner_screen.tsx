@@ -23,7 +23,7 @@ export function QrScannerScreen({ controller }: { controller: QrScanController }
   }, [controller]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="qr-scanner">
+    <main style={{ position: 'absolute', inset: 0, background: '#000' }} data-testid="qr-scanner">
       <video
         ref={video}
         key={c.qrKey}
@@ -143,7 +143,7 @@ export function QrScannerScreen({ controller }: { controller: QrScanController }
           </div>
         </BouncingWidget>
       </div>
-    </div>
+    </main>
   );
 }
 
