@@ -459,13 +459,16 @@ describe('spoken messages', () => {
     expect(c.minimumRecordingTimer).toBeUndefined();
   });
 
-  it('discards on cancel', async () => {
+  it.each([
+    ['the cancel button', (c: ChatController) => c.onCancelRecording()],
+    ['a hold the platform cancels', (c: ChatController) => c.onMicLongPressCancel()],
+  ])('discards on %s', async (_, cancel) => {
     const { c } = await started();
     await act(() => c.startRecording());
     await flush();
     const path = recorder.recordingPath!;
     await wait(4000);
-    act(() => c.onCancelRecording());
+    act(() => cancel(c));
     await flush();
     expect(c.isRecording).toBe(false);
     expect(await h.files.exists(path)).toBe(false);

@@ -611,6 +611,15 @@ export class ChatController extends Controller {
     this.update();
   }
 
+  /**
+   * The platform took a held microphone away (a system gesture, a call): a cancelled hold
+   * sends nothing, so the recording it started is discarded.
+   */
+  onMicLongPressCancel(): void {
+    if (this.isRecording) void this.stopRecording(false);
+    this.update();
+  }
+
   /** The cancel button shown while recording: discards the recording. */
   onCancelRecording(): void {
     void this.stopRecording(false);

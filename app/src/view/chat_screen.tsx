@@ -273,6 +273,7 @@ function VoiceRow({ controller: c }: { controller: ChatController }) {
             onTap: () => c.onMicTap(),
             onLongPressStart: () => c.onMicLongPressStart(),
             onLongPressEnd: () => c.onMicLongPressEnd(),
+            onLongPressCancel: () => c.onMicLongPressCancel(),
           },
         )}
       </div>
