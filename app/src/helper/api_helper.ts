@@ -179,17 +179,20 @@ export class ApiHelper {
     const headers = useBaseUrl ? { ...this.header } : this.headerWithoutToken();
     try {
       const response = await send('GET', url, headers, undefined, responseType, REQUEST_TIMEOUT_MS);
-      logger.i(logLine(response.status, url, undefined, response.data, headers));
+      if (logger.enabled)
+        logger.i(logLine(response.status, url, undefined, response.data, headers));
       if (response.status === 200 || response.status === 201) return response.data;
       const message = bodyMessage(response.data);
       if (showErrorToast && message !== undefined) showToast(messageText(message));
-      logger.e(logLine(response.status, url, undefined, response.data, headers));
+      if (logger.enabled)
+        logger.e(logLine(response.status, url, undefined, response.data, headers));
       return undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       new Loader().closeLoader();
       const response = error.response;
-      logger.e(logLine(response?.status, url, undefined, response?.data, headers));
+      if (logger.enabled)
+        logger.e(logLine(response?.status, url, undefined, response?.data, headers));
       const status = response?.status;
       if (responseType === undefined) {
         // Only a request that carried the token can have it refused; another service's 401
@@ -216,17 +219,18 @@ export class ApiHelper {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     try {
       const response = await send('POST', url, headers, body, undefined, REQUEST_TIMEOUT_MS);
-      logger.i(logLine(response.status, url, options.body, response.data));
+      if (logger.enabled) logger.i(logLine(response.status, url, options.body, response.data));
       if (response.status === 200 || response.status === 201) return response.data;
       const message = bodyMessage(response.data);
       if (message !== undefined) showToast(messageText(message));
-      logger.e(logLine(response.status, url, options.body, response.data));
+      if (logger.enabled) logger.e(logLine(response.status, url, options.body, response.data));
       return undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       new Loader().closeLoader();
       const response = error.response;
-      logger.e(logLine(response?.status, url, options.body, response?.data, undefined, true));
+      if (logger.enabled)
+        logger.e(logLine(response?.status, url, options.body, response?.data, undefined, true));
       const status = response?.status;
       if (status === 401 && tokenStored()) signOutEverywhere();
       const message = response === undefined ? undefined : bodyMessage(response.data);
@@ -254,12 +258,14 @@ export class ApiHelper {
     const described = { file: fileName, model: 'whisper-1', language: 'en' };
     try {
       const response = await send('POST', url, headers, form, undefined, UPLOAD_TIMEOUT_MS);
-      logger.i(logLine(response.status, url, described, response.data, headers));
+      if (logger.enabled)
+        logger.i(logLine(response.status, url, described, response.data, headers));
       return response.status === 200 ? response.data : undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       const response = error.response;
-      logger.e(logLine(response?.status, url, described, response?.data, headers));
+      if (logger.enabled)
+        logger.e(logLine(response?.status, url, described, response?.data, headers));
       const message = response === undefined ? undefined : bodyMessage(response.data);
       if (typeof message === 'string') showToast(message);
       throw error;

@@ -9,6 +9,7 @@ export interface LoggedLine {
 
 /** Keeps every line, masked like the real logger, for tests to look at. */
 export class FakeLogger implements Logger {
+  readonly enabled = true;
   readonly lines: LoggedLine[] = [];
 
   i(...parts: unknown[]): void {

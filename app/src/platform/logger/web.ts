@@ -16,7 +16,7 @@ const consoleSink: LogSink = (level, line) => {
  */
 export class ConsoleLogger implements Logger {
   constructor(
-    private readonly enabled: boolean = import.meta.env.DEV,
+    readonly enabled: boolean = import.meta.env.DEV,
     private readonly sink: LogSink = consoleSink,
   ) {}
 
