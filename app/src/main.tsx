@@ -93,11 +93,9 @@ export async function main(root: HTMLElement): Promise<void> {
   const reactRoot = createRoot(root);
   const onStart = () => {
     void initMain();
-    // The other screens' code, once the first screen has been painted and the page is idle, so
-    // that opening them later is instant.
-    const preload = () => void preloadScreens();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 1500 });
-    else setTimeout(preload, 200);
+    // The other screens' code, once the first screen has been painted, so that opening them
+    // later is instant.
+    whenIdle(() => void preloadScreens());
   };
   const draw = (scale: number) =>
     reactRoot.render(
@@ -126,11 +124,26 @@ function renderStartupFailure(root: HTMLElement, error: unknown): void {
   root.append(box);
 }
 
-function start(root: HTMLElement): void {
-  main(root).catch((error: unknown) => renderStartupFailure(root, error));
+/** Runs `task` once the page has nothing more urgent to do (the first screen drawn). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1500 });
+  else setTimeout(task, 200);
 }
 
-// The offline copy of the app and the notice of a new version, whatever start-up then shows.
-appServiceWorker.register(showUpdateNotice);
+let serviceWorkerRegistered = false;
+
+function start(root: HTMLElement): void {
+  main(root)
+    .catch((error: unknown) => renderStartupFailure(root, error))
+    // The offline copy of the app and the notice of a new version, whatever start-up showed.
+    // Only once the first screen (or the offline or error screen) is up: on a first visit the
+    // worker fetches the whole app for offline use, which must not compete with start-up.
+    .finally(() => {
+      if (serviceWorkerRegistered) return;
+      serviceWorkerRegistered = true;
+      whenIdle(() => appServiceWorker.register(showUpdateNotice));
+    });
+}
+
 const root = document.getElementById('root');
 if (root) start(root);
