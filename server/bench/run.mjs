@@ -1,7 +1,9 @@
 // Benchmark of the server: starts it on a free port with a temporary data folder, loads it from a
 // second process on loopback, and prints requests per second and p50/p99 latency per route, then
-// the time from a 25-word reply to its speech being ready.
-//   npm run bench -w server          (BENCH_SECONDS=5 BENCH_CONNECTIONS=16 by default)
+// the time from a reply to its speech being ready (idle), and speech under simulated learners
+// (each opening a conversation and sending five messages, fetching every speech as the app does).
+//   npm run bench -w server          (BENCH_SECONDS=5 BENCH_CONNECTIONS=16 by default;
+//                                     LOAD_LEARNERS=200 LOAD_SECONDS=60 for the speech load)
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
