@@ -1,16 +1,32 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { expectAccessible } from '../support/axe.js';
 import { setTextScale } from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
-import { startServer, type RunningServer } from '../support/stack.js';
+import { repoRoot, startServer, type RunningServer } from '../support/stack.js';
 
+/**
+ * A copy of the built app for this file's servers: a service worker installs only when every
+ * file it keeps can be fetched, so the app must not change under it while a journey runs.
+ */
+function copyOfApp(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'parlana-dist-'));
+  cpSync(path.join(repoRoot, 'app', 'dist'), dir, { recursive: true });
+  return dir;
+}
+
+let appCopy: string;
 let server: RunningServer;
 
 test.beforeAll(async () => {
-  server = await startServer();
+  appCopy = copyOfApp();
+  server = await startServer({ APP_DIST_DIR: appCopy });
 });
 test.afterAll(async () => {
   await server.stop();
+  rmSync(appCopy, { recursive: true, force: true });
 });
 
 /** Loads the app and waits until its service worker holds the offline copy. */
@@ -82,7 +98,7 @@ test.describe('notifications through the service worker', () => {
   let pushServer: RunningServer;
 
   test.beforeAll(async () => {
-    pushServer = await startServer({ WEB_PUSH_KEY });
+    pushServer = await startServer({ WEB_PUSH_KEY, APP_DIST_DIR: appCopy });
   });
   test.afterAll(async () => {
     await pushServer.stop();
@@ -133,14 +149,86 @@ test.describe('notifications through the service worker', () => {
     });
     // A second one straight after: both stay listed.
     await push({ notification: { title: 'Daily goal', body: 'Ten minutes today' } });
+    // Both are shown at once, so either may be listed first.
     await expect
-      .poll(() => shownNotifications(page))
+      .poll(async () => (await shownNotifications(page)).sort())
       .toEqual([
-        'Time to practise | Your tutor is waiting | app',
         'Daily goal | Ten minutes today | app',
+        'Time to practise | Your tutor is waiting | app',
       ]);
     await snap(page, testInfo, 'after-push-messages');
     await expectAccessible(page, 'sign-in screen after push messages');
+    await context.close();
+  });
+});
+
+test.describe('a new version', () => {
+  // A copy of its own, so the journey can publish a "new version" of the service worker
+  // while the old one runs.
+  let dist: string;
+  let updateServer: RunningServer;
+
+  test.beforeAll(async () => {
+    dist = copyOfApp();
+    updateServer = await startServer({ APP_DIST_DIR: dist });
+  });
+  test.afterAll(async () => {
+    await updateServer.stop();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  test('shows "Update available", and Reload starts the new version', async ({
+    browser,
+  }, testInfo) => {
+    const context = await browser.newContext({ ...PHONE, viewport: { width: 320, height: 700 } });
+    const page = await context.newPage();
+    await page.goto(updateServer.url);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // A later start, under the installed worker, as a returning learner's would be.
+    await page.reload();
+    await expect(button(page, 'Start')).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    // Publish a changed worker (without its compressed copies, which would still be the old).
+    appendFileSync(path.join(dist, 'sw.js'), '\n// next version\n');
+    rmSync(path.join(dist, 'sw.js.br'), { force: true });
+    rmSync(path.join(dist, 'sw.js.gz'), { force: true });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+
+    const notice = page.getByRole('status').filter({ hasText: 'Update available' });
+    await expect(notice).toBeVisible();
+    // It does not take the focus away from what the learner was doing.
+    await expect(notice.getByRole('button', { name: 'Reload' })).not.toBeFocused();
+    const reload = await notice.getByRole('button', { name: 'Reload' }).boundingBox();
+    expect(reload?.height).toBeGreaterThanOrEqual(44);
+    await snap(page, testInfo, 'update-available-320');
+    await setTextScale(page, 1.3);
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '130%';
+    });
+    await snap(page, testInfo, 'update-available-320-130');
+    await expectAccessible(page, 'update available notice');
+
+    const reloaded = page.waitForEvent('load');
+    await notice.getByRole('button', { name: 'Reload' }).tap();
+    await reloaded;
+    await expect(button(page, 'Start')).toBeVisible();
+    await expect(page.getByText('Update available')).toHaveCount(0);
+    // The new worker is the one in charge: none is left waiting.
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: registration?.waiting !== null,
+          controlled: !!navigator.serviceWorker.controller,
+        };
+      }),
+    ).toEqual({ waiting: false, controlled: true });
     await context.close();
   });
 });

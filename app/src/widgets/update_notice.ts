@@ -39,7 +39,11 @@ export function showUpdateNotice(apply: ApplyUpdate, doc: Document = document): 
   later.textContent = UPDATE_CLOSE_LABEL;
   later.addEventListener('click', () => notice.remove());
 
-  notice.append(text, later, reload);
+  // The two buttons stay together; with large text they move under the words as one.
+  const actions = doc.createElement('div');
+  actions.className = 'update-notice-actions';
+  actions.append(later, reload);
+  notice.append(text, actions);
   doc.body.append(notice);
   return notice;
 }

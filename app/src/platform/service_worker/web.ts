@@ -10,7 +10,14 @@ export class WebServiceWorker implements AppServiceWorker {
   register(onUpdate: (apply: ApplyUpdate) => void): void {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
     const apply = registerSW({
-      onNeedRefresh: () => onUpdate(() => apply(true)),
+      onNeedRefresh: () =>
+        onUpdate(async () => {
+          // The waiting worker takes over; a page it controls reloads when it has. A page
+          // the old one never controlled (the very first visit) is told nothing: reload it.
+          const controlled = navigator.serviceWorker.controller !== null;
+          await apply(true);
+          if (!controlled) window.location.reload();
+        }),
       onRegisteredSW: (_url, registration) => {
         if (!registration) return;
         setInterval(() => {
