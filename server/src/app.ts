@@ -11,7 +11,7 @@ import { HttpError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import type { AppContext } from './http/context.js';
 import { registerCors } from './http/cors.js';
-import { plainValidationMessage } from './http/plain_errors.js';
+import { MALFORMED_REQUEST, plainValidationMessage } from './http/plain_errors.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import {
   lazily,
@@ -189,6 +189,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.code(400).send({ message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    // Fastify's own 400s (a body that is not JSON, a wrong content type) are worded for
+    // developers; the learner gets a plain sentence.
+    if (status === 400 && !(error instanceof HttpError) && error.code?.startsWith('FST_')) {
+      return reply.code(400).send({ message: MALFORMED_REQUEST });
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ message: GENERIC_5XX });

@@ -78,6 +78,23 @@ describe('what a learner reads when a request is refused', () => {
     expect(message).toMatch(/^[A-Z].*\.$/);
   });
 
+  it.each([
+    ['a body that is not JSON', 'application/json', '{"token": '],
+    ['a body of another type', 'text/plain', 'hello'],
+  ])('answers %s with a plain sentence', async (_name, type, payload) => {
+    t = await createTestApp();
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/auth/client/uid',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe(
+      'The request was not in the expected form. Please update the app and try again.',
+    );
+  });
+
   it('answers a body that is not the expected object with a plain sentence', async () => {
     t = await createTestApp();
     const response = await t.call('POST', '/auth/client/uid', { payload: [1, 2] as never });

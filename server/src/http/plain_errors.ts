@@ -38,7 +38,10 @@ const FIELD_LABELS: Record<string, string> = {
   time: 'The daily time',
 };
 
-const GENERIC = 'The request was not in the expected form. Please update the app and try again.';
+/** For a request that is not the expected form at all (a body that is not JSON, say). */
+export const MALFORMED_REQUEST =
+  'The request was not in the expected form. Please update the app and try again.';
+const GENERIC = MALFORMED_REQUEST;
 
 function labelOf(route: string | undefined, field: string): string | null {
   return (route ? ROUTE_LABELS[route]?.[field] : undefined) ?? FIELD_LABELS[field] ?? null;
