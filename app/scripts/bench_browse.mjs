@@ -105,12 +105,15 @@ try {
   const rows = page.getByTestId('scenario-row');
   const area = page.getByTestId('scenario-area');
   await rows.first().waitFor();
+  // Rows out of view are not drawn: the list says how many it holds.
+  const loadedRows = async () =>
+    Number(await page.getByRole('list', { name: 'Scenarios' }).getAttribute('data-count'));
   // Load pages by reaching the end of the list until every row is there.
-  for (let i = 0; i < 40 && (await rows.count()) < ROWS; i++) {
+  for (let i = 0; i < 40 && (await loadedRows()) < ROWS; i++) {
     await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(250);
   }
-  const loaded = await rows.count();
+  const loaded = await loadedRows();
   if (loaded < ROWS) throw new Error(`only ${loaded} rows were loaded`);
   await area.evaluate((el) => el.scrollTo(0, 0));
   await page.waitForTimeout(1000);

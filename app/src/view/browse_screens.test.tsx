@@ -13,7 +13,12 @@ import { DashBoardScreen, greeting } from './dashboard_screen';
 import { HomeScreen, homeTypeBadge } from './home_screen';
 import { ReportScreen } from './report_screen';
 import { SelectScenarioController } from '../controller/select_scenario_controller';
-import { chooserTypeBadge, SelectScenario } from './select_scenario_screen';
+import {
+  chooserTypeBadge,
+  ROW_HEIGHT,
+  SelectScenario,
+  visibleRows,
+} from './select_scenario_screen';
 
 beforeEach(() => {
   vi.spyOn(Repository, 'getScenario').mockResolvedValue(undefined);
@@ -224,5 +229,30 @@ describe('scenario chooser screen', () => {
     expect(chats).toHaveLength(2);
     expect(chats[0]!.querySelector('[data-testid="open-dot"]')).not.toBeNull();
     expect(chats[1]!.querySelector('[data-testid="open-dot"]')).toBeNull();
+  });
+});
+
+describe('the drawn part of a long list', () => {
+  it.each([
+    // count, scrollTop, view height, list top → rows drawn
+    [200, 0, 600, 300, { start: 0, end: 18 }],
+    [200, 3000, 600, 300, { start: 18, end: 54 }],
+    [200, 15000, 600, 300, { start: 174, end: 200 }],
+    [5, 0, 600, 300, { start: 0, end: 5 }],
+    [0, 900, 600, 300, { start: 0, end: 0 }],
+  ])('%i rows scrolled to %i in %i px, list at %i: %j', (count, top, height, listTop, range) => {
+    expect(visibleRows(count, top, height, listTop)).toEqual(range);
+  });
+
+  it('keeps the room of the rows left out', () => {
+    const c = new SelectScenarioController(1000);
+    c.isLoading = false;
+    c.scenarios = Array.from({ length: 100 }, (_, i) => new Scenario({ name: `S${i}` }));
+    render(<SelectScenario controller={c} />);
+    const list = screen.getByRole('list', { name: 'Scenarios' });
+    const drawn = screen.getAllByTestId('scenario-row').length;
+    expect(drawn).toBeLessThan(100);
+    expect(list.style.paddingBottom).toBe(`${(100 - drawn) * ROW_HEIGHT}px`);
+    expect(list.getAttribute('data-count')).toBe('100');
   });
 });

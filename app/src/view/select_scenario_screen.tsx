@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type UIEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { getCategory } from '../constants/utils';
 import { isChatFinished } from '../controller/chat_route';
 import type { SelectScenarioController } from '../controller/select_scenario_controller';
@@ -20,6 +20,31 @@ import '../styles/browse.css';
 import '../styles/select_scenario.css';
 
 const EMPTY_TEXT = "it's empty here";
+/** A scenario row's height: the 63 picture and 8 above and below it. */
+export const ROW_HEIGHT = 79;
+/** Rows drawn beyond each edge of the visible part of the list. */
+const OVERSCAN = 12;
+const STEP = 6;
+
+/**
+ * The rows of the list worth drawing: those in view and a margin on each side. The rest are
+ * left out and their room kept, so a long list costs no more to scroll than a short one.
+ */
+export function visibleRows(
+  count: number,
+  scrollTop: number,
+  viewHeight: number,
+  listTop: number,
+  rowHeight = ROW_HEIGHT,
+): { start: number; end: number } {
+  // Edges move in steps of STEP rows, so the list is drawn again only every few rows scrolled.
+  const first =
+    Math.floor((Math.floor((scrollTop - listTop) / rowHeight) - OVERSCAN) / STEP) * STEP;
+  const last =
+    Math.ceil((Math.ceil((scrollTop - listTop + viewHeight) / rowHeight) + OVERSCAN) / STEP) * STEP;
+  const start = Math.min(Math.max(0, first), count);
+  return { start, end: Math.min(count, Math.max(start, last)) };
+}
 
 /** The chooser's type badge: none for normal scenarios, a flame for hot ones, else a heart. */
 export function chooserTypeBadge(type: string | undefined): { text: string; size: number } | null {
@@ -49,6 +74,8 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
   const c = useController(controller);
   const { height: H } = useScreenSize();
   const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const [range, setRange] = useState({ start: 0, end: 40 });
   useBackGuard(() => c.onBack());
 
   // A first page too short to scroll could never reach its end: ask for the next one.
@@ -57,8 +84,23 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
     if (el) c.loadMoreIfShort(el.scrollHeight <= el.clientHeight + 1);
   });
 
+  const followScroll = (el: HTMLDivElement) => {
+    const next = visibleRows(
+      c.scenarios.length,
+      el.scrollTop,
+      el.clientHeight,
+      list.current?.offsetTop ?? 0,
+    );
+    setRange((r) => (r.start === next.start && r.end === next.end ? r : next));
+  };
+  // A new list (a search, a filter, a page) may stand anywhere: the window follows it at once.
+  useLayoutEffect(() => {
+    if (scroller.current) followScroll(scroller.current);
+  });
+
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
+    followScroll(el);
     c.onScenarioScroll({
       pixels: el.scrollTop,
       maxScrollExtent: Math.max(0, el.scrollHeight - el.clientHeight),
@@ -120,13 +162,14 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
               {EMPTY_TEXT}
             </div>
           ) : (
-            <ul className="chooser-rows" aria-label="Scenarios">
-              {c.scenarios.map((s, i) => (
-                <li key={s.id ?? i}>
-                  <ScenarioRow scenario={s} controller={c} />
-                </li>
-              ))}
-            </ul>
+            <ScenarioRows
+              c={c}
+              listRef={list}
+              range={{
+                start: Math.min(range.start, c.scenarios.length),
+                end: Math.min(range.end, c.scenarios.length),
+              }}
+            />
           )}
         </div>
         {!c.isLoading && c.showsEndSpinner && <Spinner testId="end-spinner" />}
@@ -144,6 +187,41 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
         })}
       </div>
     </div>
+  );
+}
+
+function ScenarioRows({
+  c,
+  listRef,
+  range,
+}: {
+  c: SelectScenarioController;
+  listRef: React.RefObject<HTMLUListElement | null>;
+  range: { start: number; end: number };
+}) {
+  const n = c.scenarios.length;
+  return (
+    <ul
+      ref={listRef}
+      className="chooser-rows"
+      aria-label="Scenarios"
+      data-count={n}
+      style={{
+        paddingTop: range.start * ROW_HEIGHT,
+        paddingBottom: (n - range.end) * ROW_HEIGHT,
+      }}
+    >
+      {c.scenarios.slice(range.start, range.end).map((s, i) => (
+        <li
+          key={s.id ?? range.start + i}
+          aria-setsize={n}
+          aria-posinset={range.start + i + 1}
+          style={{ height: ROW_HEIGHT }}
+        >
+          <ScenarioRow scenario={s} controller={c} />
+        </li>
+      ))}
+    </ul>
   );
 }
 
