@@ -1,8 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expectAccessible } from '../support/axe.js';
+import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { setTextScale } from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
 import { repoRoot, startServer, type RunningServer } from '../support/stack.js';
@@ -67,6 +68,29 @@ test('a start without network says "You are offline" and carries on when it is b
   await expect(page.getByRole('heading', { name: 'You are offline' })).toHaveCount(0);
   await expectAccessible(page, 'started after the network came back');
   await context.close();
+});
+
+test('the browser finds the app installable', async () => {
+  // A profile on disk: the browser never offers to install from a throw-away one.
+  const profile = mkdtempSync(path.join(tmpdir(), 'parlana-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await installed(page);
+    const cdp = await context.newCDPSession(page);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    // What the browser checks before it offers the install: manifest, icons, worker.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 for (const width of [320, 390, 430]) {
