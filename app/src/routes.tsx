@@ -65,9 +65,7 @@ export const routes: RouteTable = {
   },
   [Routes.createScenario]: {
     transition: 'slideUp',
-    build: () => (
-      <CreateScenarioScreen controller={registry.put(new CreateScenarioController())} />
-    ),
+    build: () => <CreateScenarioScreen controller={registry.put(new CreateScenarioController())} />,
   },
   [Routes.chat]: {
     transition: 'slideUp',
