@@ -113,7 +113,12 @@ async function startServer(distDir) {
   };
 }
 
-/** Milliseconds from navigation start to the first paint of the page's timed text. */
+/**
+ * Milliseconds from navigation start to the first paint of the page's timed text, with the
+ * steps on the way there: the page's script arrived (`script`), and on the app its start-up
+ * began (`start`, the bundle has run), had the backend's state (`backend`) and committed the
+ * first screen (`screen`).
+ */
 async function firstText(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -131,7 +136,19 @@ async function firstText(browser, url) {
       });
     });
     await page.goto(url);
-    return await page.evaluate(() => globalThis.__firstText);
+    const text = await page.evaluate(() => globalThis.__firstText);
+    const steps = await page.evaluate(() => {
+      const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
+      const entry = globalThis.document.querySelector('script[type="module"][src]')?.src;
+      const script = entry && performance.getEntriesByName(entry, 'resource')[0]?.responseEnd;
+      return {
+        script,
+        start: mark('parlana-start'),
+        backend: mark('parlana-backend-state'),
+        screen: mark('parlana-first-screen'),
+      };
+    });
+    return { text, ...steps };
   } finally {
     await context.close();
   }
@@ -152,15 +169,15 @@ const browser = await chromium.launch({
     '--disable-component-update',
   ],
 });
-const appTimes = [];
-const helloTimes = [];
+const appRuns = [];
+const helloRuns = [];
 try {
   // One warm-up of each (disk cache of the server, Chromium's own start), then alternated.
   await firstText(browser, appServer.url);
   await firstText(browser, helloServer.url);
   for (let run = 0; run < RUNS; run++) {
-    appTimes.push(await firstText(browser, appServer.url));
-    helloTimes.push(await firstText(browser, helloServer.url));
+    appRuns.push(await firstText(browser, appServer.url));
+    helloRuns.push(await firstText(browser, helloServer.url));
   }
 } finally {
   await browser.close();
@@ -168,6 +185,8 @@ try {
   helloServer.stop();
   rmSync(helloDir, { recursive: true, force: true });
 }
+const appTimes = appRuns.map((run) => run.text);
+const helloTimes = helloRuns.map((run) => run.text);
 const show = (times) => times.map((t) => t.toFixed(0)).join(', ');
 console.log('First text painted (CPU slowed 4×, 390 × 844, alternated, 7 runs each):');
 console.log(
@@ -177,6 +196,26 @@ console.log(
   `  React hello-world:       ${show(helloTimes)} ms, median ${median(helloTimes).toFixed(0)} ms`,
 );
 console.log(`  ratio: ${(median(appTimes) / median(helloTimes)).toFixed(2)} (goal: at most 1.6)`);
+// Where the time goes: the median of each step's own length (from the step before it).
+const stepMedian = (runs, from, to) => {
+  const lengths = runs
+    .filter((run) => run[from] !== undefined && run[to] !== undefined)
+    .map((run) => run[to] - (from === 'nav' ? 0 : run[from]));
+  return lengths.length ? `${median(lengths).toFixed(0)} ms` : 'not measured';
+};
+const withNav = (runs) => runs.map((run) => ({ nav: 0, ...run }));
+const app = withNav(appRuns);
+const hello = withNav(helloRuns);
+console.log('  where the time goes (median of each step):');
+console.log(
+  `    script arrived:             app ${stepMedian(app, 'nav', 'script')}, hello-world ${stepMedian(hello, 'nav', 'script')}`,
+);
+console.log(`    script run, start-up begins: app ${stepMedian(app, 'script', 'start')}`);
+console.log(`    start-up to backend state:  app ${stepMedian(app, 'start', 'backend')}`);
+console.log(`    first screen committed:     app ${stepMedian(app, 'backend', 'screen')}`);
+console.log(
+  `    first text painted:         app ${stepMedian(app, 'screen', 'text')}, hello-world (script to text) ${stepMedian(hello, 'script', 'text')}`,
+);
 
 // --- 3. log lines of huge bodies -----------------------------------------------------------
 spawnSync('npx', ['vitest', 'bench', '--run', 'src/helper/api_helper.bench.ts'], {

@@ -50,6 +50,8 @@ export async function initMain(): Promise<void> {
 }
 
 export async function main(root: HTMLElement): Promise<void> {
+  // Read by the start-up benchmark, with the mark below: the bundle has run, start-up begins.
+  performance.mark('parlana-start');
   // Firebase's core is a chunk of its own, asked for now so that it has arrived by the time
   // start-up initialises it; the start-up bundle is smaller by it.
   const firebaseCore = import('firebase/app');
@@ -86,6 +88,7 @@ export async function main(root: HTMLElement): Promise<void> {
     .catch((error: unknown) => logger.w('notifications', error));
   const textScale = await textZoom.getScale().catch(() => 1);
   await loadBackendState(configRequest);
+  performance.mark('parlana-backend-state');
   // From here to the sign-in route's decision nothing waits: a store clear that start-up began
   // (account moved to another device) must still be under way when the decision is made.
   void splash.hide().catch(() => undefined);
