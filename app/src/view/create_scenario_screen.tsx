@@ -16,7 +16,7 @@ export function CreateScenarioScreen({ controller }: { controller: CreateScenari
   const c = useController(controller);
 
   return (
-    <div className="create-screen" data-testid="create-scenario">
+    <main className="create-screen" data-testid="create-scenario">
       <header className="create-bar">
         <BouncingWidget onPressed={() => c.leave()} label="Back">
           <span className="tap-target">
@@ -72,7 +72,7 @@ export function CreateScenarioScreen({ controller }: { controller: CreateScenari
           {customButtonWithIcon(() => void c.createScenarioScreen(), 'assets/svg/save.svg', 'Save')}
         </div>
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -61,7 +61,7 @@ export function DashBoardScreen({ controller }: { controller: DashBoardControlle
   const docked = H < DOCKED_NAV_BELOW;
 
   return (
-    <div className="dashboard-screen" data-testid="dashboard">
+    <main className="dashboard-screen" data-testid="dashboard">
       <header className="dashboard-header">
         <BouncingWidget
           onPressed={() => void c.openProfile(ProfileScreenType.profile)}
@@ -133,7 +133,7 @@ export function DashBoardScreen({ controller }: { controller: DashBoardControlle
           onTap={() => c.setIndex(REPORT_TAB)}
         />
       </nav>
-    </div>
+    </main>
   );
 }
 

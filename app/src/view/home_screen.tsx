@@ -81,11 +81,11 @@ export function useElementHeight<T extends HTMLElement>(): [RefObject<T | null>,
 
 /** The home tab on a route of its own (nothing opens it; the dashboard shows the tab). */
 export function HomeRoute({ controller }: { controller: HomeController }) {
-  const [ref, height] = useElementHeight<HTMLDivElement>();
+  const [ref, height] = useElementHeight<HTMLElement>();
   return (
-    <div className="dashboard-screen" ref={ref}>
+    <main className="dashboard-screen" ref={ref}>
       <HomeScreen controller={controller} tabHeight={height} />
-    </div>
+    </main>
   );
 }
 

@@ -111,7 +111,7 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
   };
 
   return (
-    <div className="chooser-screen" data-testid="chooser">
+    <main className="chooser-screen" data-testid="chooser">
       <header className="chooser-bar">
         <BouncingWidget onPressed={leave} label="Back">
           <span className="tap-target">
@@ -186,7 +186,7 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
           child: <ConversationsSheet c={c} />,
         })}
       </div>
-    </div>
+    </main>
   );
 }
 
