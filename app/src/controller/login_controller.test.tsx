@@ -256,6 +256,7 @@ describe('signIn', () => {
       token: ' UID-1 ',
       deviceId: f.TEST_DEVICE_ID,
       fcm: null,
+      utcOffset: -new Date().getTimezoneOffset() || 0,
     });
     expect(StorageHelper.read(StorageKeys.token)).toBe(f.TEST_TOKEN);
     expect(StorageHelper.getOfferer()).toBe('Acme School');

@@ -195,7 +195,7 @@ describe('the request of each operation', () => {
       'google.id.token',
     ],
   ])(
-    '%s posts token, deviceId and fcm without the session token',
+    '%s posts token, deviceId, fcm and the time zone without the session token',
     async (_n, call, path, token) => {
       VarConstants.deviceId = 'dev-9';
       VarConstants.fcmToken = 'fcm-9';
@@ -203,7 +203,14 @@ describe('the request of each operation', () => {
       await call();
       const [request] = await requests.all();
       expect(request!.url.href).toBe(`${TEST_BASE_URL}${path}`);
-      expect(request!.body).toBe(JSON.stringify({ token, deviceId: 'dev-9', fcm: 'fcm-9' }));
+      expect(request!.body).toBe(
+        JSON.stringify({
+          token,
+          deviceId: 'dev-9',
+          fcm: 'fcm-9',
+          utcOffset: -new Date().getTimezoneOffset() || 0,
+        }),
+      );
       expect(request!.headers.has('authorization')).toBe(false);
       expect(request!.headers.get('accept')).toBe('application/json');
     },
@@ -212,7 +219,8 @@ describe('the request of each operation', () => {
   it('a sign-in sends absent device id and messaging token as null', async () => {
     const requests = recordRequests();
     await Repository.uidLogin('U');
-    expect((await requests.all())[0]!.body).toBe('{"token":"U","deviceId":null,"fcm":null}');
+    const body = JSON.parse((await requests.all())[0]!.body) as Record<string, unknown>;
+    expect(body).toMatchObject({ token: 'U', deviceId: null, fcm: null });
   });
 
   it.each([

@@ -126,7 +126,14 @@ export class Repository {
 
   private static async login(path: string, token: string): Promise<LoginModel | undefined> {
     const data = await new ApiHelper(false).post(path, {
-      body: { token, deviceId: VarConstants.deviceId ?? null, fcm: VarConstants.fcmToken ?? null },
+      body: {
+        token,
+        deviceId: VarConstants.deviceId ?? null,
+        fcm: VarConstants.fcmToken ?? null,
+        // Minutes east of UTC, so practice reminders can keep to the learner's daytime. An extra
+        // key that a backend without reminders ignores.
+        utcOffset: -new Date().getTimezoneOffset() || 0,
+      },
     });
     if (data === undefined) return undefined;
     return LoginModel.fromJson(data);
