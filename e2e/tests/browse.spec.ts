@@ -87,6 +87,21 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/** A mouse drag on the conversations sheet, resting `restMs` before the release. */
+async function sheetDrag(page: Page, fromY: number, toY: number, restMs: number): Promise<void> {
+  const x = 60;
+  await page.mouse.move(x, fromY);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(x, fromY + ((toY - fromY) * i) / 10);
+    // A fling lifts the finger while it still moves: no pause after the last step.
+    if (restMs > 0 || i < 10) await page.waitForTimeout(restMs > 0 ? 16 : 8);
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs + 60);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+}
+
 test('a learner browses, searches, filters, creates and reopens', async ({ page }, testInfo) => {
   test.setTimeout(180_000);
   await signedInDashboard(page);
@@ -210,6 +225,13 @@ test('a learner browses, searches, filters, creates and reopens', async ({ page 
   await page.goBack().catch(() => undefined);
   await expect(chats).toHaveCount(0);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/select_scenario_screen');
+  // Dragged up slowly past a tenth of the screen, the sheet opens fully; flung down, it closes.
+  const viewport = page.viewportSize()!;
+  await sheetDrag(page, viewport.height - 30, viewport.height * 0.7, 30);
+  await expect(chats.first()).toBeVisible();
+  await sheetDrag(page, viewport.height * 0.4, viewport.height * 0.3, 30);
+  await sheetDrag(page, viewport.height * 0.36, viewport.height * 0.6, 0);
+  await expect(chats).toHaveCount(0);
   await page.getByTestId('conversations-sheet').tap();
   await chats.first().tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');
