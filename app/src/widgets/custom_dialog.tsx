@@ -147,6 +147,13 @@ function DialogCard({
       aria-modal="true"
       aria-label={title ?? label}
       aria-describedby={describedBy}
+      // Escape on a keyboard is the system back action: it closes the dialog unless the dialog
+      // refuses the back action (a notice that must be answered).
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || e.defaultPrevented) return;
+        e.preventDefault();
+        Globals.navigatorKey.currentState?.maybePop();
+      }}
     >
       {children}
     </div>

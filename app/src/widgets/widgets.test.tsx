@@ -237,6 +237,16 @@ describe('customDialog', () => {
     expect(navigator.entries).toHaveLength(2);
   });
 
+  it.each([
+    { name: 'closes a dialog that allows the back action', willPopScope: true, left: 1 },
+    { name: 'leaves a dialog that refuses the back action', willPopScope: false, left: 2 },
+  ])('Escape $name', ({ willPopScope, left }) => {
+    drawApp();
+    act(() => void showAppDialog(customDialog({ title: 'Keys', willPopScope })));
+    act(() => fireEvent.keyDown(screen.getByRole('button', { name: 'Yes' }), { key: 'Escape' }));
+    expect(navigator.entries).toHaveLength(left);
+  });
+
   it('a tap outside closes a dismissible dialog', () => {
     drawApp();
     act(() => void showAppDialog(customDialog({ title: 'Go' })));
