@@ -10,10 +10,6 @@ import { ProfileController } from './controller/profile_controller';
 import type { RouteTable } from './framework/navigator';
 import { lazyScreen } from './framework/lazy_screen';
 import { registry } from './framework/registry';
-import { DashBoardScreen } from './view/dashboard_screen';
-import { HomeRoute } from './view/home_screen';
-import { SelectScenario } from './view/select_scenario_screen';
-import { CreateScenarioScreen } from './view/create_scenario_screen';
 import { LoginScreen } from './view/login_screen';
 import { Routes } from './routes_names';
 
@@ -30,6 +26,16 @@ const CompleteProfileScreen = lazyScreen(() =>
 const ChatScreen = lazyScreen(() => import('./view/chat_screen').then((m) => m.ChatScreen));
 const ProfileScreen = lazyScreen(() =>
   import('./view/profile_screen').then((m) => m.ProfileScreen),
+);
+const DashBoardScreen = lazyScreen(() =>
+  import('./view/dashboard_screen').then((m) => m.DashBoardScreen),
+);
+const HomeRoute = lazyScreen(() => import('./view/home_screen').then((m) => m.HomeRoute));
+const SelectScenario = lazyScreen(() =>
+  import('./view/select_scenario_screen').then((m) => m.SelectScenario),
+);
+const CreateScenarioScreen = lazyScreen(() =>
+  import('./view/create_scenario_screen').then((m) => m.CreateScenarioScreen),
 );
 
 /**
@@ -81,7 +87,16 @@ export const routes: RouteTable = {
  * The screens fetched after the first one is drawn, the likely next ones first: one after
  * another, so that each arrives (and runs) without crowding a tap on the sign-in screen.
  */
-const deferredScreens = [CompleteProfileScreen, QrScannerScreen, ChatScreen, ProfileScreen];
+const deferredScreens = [
+  DashBoardScreen,
+  CompleteProfileScreen,
+  QrScannerScreen,
+  ChatScreen,
+  HomeRoute,
+  SelectScenario,
+  CreateScenarioScreen,
+  ProfileScreen,
+];
 
 export async function preloadScreens(): Promise<void> {
   for (const screen of deferredScreens) await screen.preload();
