@@ -293,6 +293,17 @@ describe('conversations sheet', () => {
     expect(c.onBack()).toBe(true);
   });
 
+  it('the keyboard toggle opens a closed sheet and closes an open one', async () => {
+    vi.useFakeTimers();
+    const c = bare();
+    c.onSheetToggle();
+    await vi.advanceTimersByTimeAsync(125);
+    expect(c.sheetHeight).toBe(0.65 * H);
+    c.onSheetToggle();
+    await vi.advanceTimersByTimeAsync(125);
+    expect(c.isSheetClosed).toBe(true);
+  });
+
   it('a tap on the empty list collapses the open sheet at once', async () => {
     vi.useFakeTimers();
     const c = bare();

@@ -223,6 +223,12 @@ export class SelectScenarioController extends Controller {
     void this.animateToFinalHeight(this.openHeight);
   }
 
+  /** Opens a closed sheet, closes an open one (the keyboard's and screen readers' way). */
+  onSheetToggle(): void {
+    if (this.isSheetClosed) this.onSheetTap();
+    else this.closeSheet();
+  }
+
   /** The sheet's top follows the finger (`screenY`: its position on the app's screen). */
   onDragSheet(screenY: number): void {
     this.sheetHeight = this.screenHeight - screenY;

@@ -214,7 +214,11 @@ function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
   ];
   return (
     <div className="level-full" data-testid="level-full">
-      <BouncingWidget onPressed={onScoreTap} className="level-full-item">
+      <BouncingWidget
+        onPressed={onScoreTap}
+        className="level-full-item"
+        label={`${score?.average ?? 0} Average Score`}
+      >
         <div className="home-card score-card">
           <div className="ring-box" style={{ width: '10cqh', height: '10cqh' }}>
             <PieChart

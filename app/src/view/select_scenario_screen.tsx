@@ -377,7 +377,20 @@ function ConversationsSheet({ c }: { c: SelectScenarioController }) {
   return (
     <div className="chooser-sheet-content" data-testid="conversations-sheet">
       <div className="chooser-sheet-header">
-        <h2 style={{ fontSize: sp(18) }}>Conversations</h2>
+        <h2 style={{ fontSize: sp(18) }}>
+          {/* Fingers open the sheet through its tap and drag; this button is the way in for a
+              keyboard or a screen reader, whose clicks carry no pointer detail. */}
+          <button
+            type="button"
+            className="chooser-sheet-toggle"
+            aria-expanded={!c.isSheetClosed}
+            onClick={(e) => {
+              if (e.detail === 0) c.onSheetToggle();
+            }}
+          >
+            Conversations
+          </button>
+        </h2>
         {customButtonWithIcon(() => c.onClearTap(), 'assets/svg/clear.svg', 'Clear', {
           bgColor: AppColors.white,
         })}
