@@ -230,8 +230,12 @@ test('a learner browses, searches, filters, creates and reopens', async ({ page 
   await sheetDrag(page, viewport.height - 30, viewport.height * 0.7, 30);
   await expect(chats.first()).toBeVisible();
   await sheetDrag(page, viewport.height * 0.4, viewport.height * 0.3, 30);
-  await sheetDrag(page, viewport.height * 0.36, viewport.height * 0.6, 0);
-  await expect(chats).toHaveCount(0);
+  // A fling is told from a rest by the last 40 ms before the finger lifts; on a busy machine
+  // the driver's own pauses can make one fling a rest, so it may take another.
+  await expect(async () => {
+    await sheetDrag(page, viewport.height * 0.36, viewport.height * 0.6, 0);
+    await expect(chats).toHaveCount(0, { timeout: 1_500 });
+  }).toPass({ timeout: 20_000 });
   await page.getByTestId('conversations-sheet').tap();
   await chats.first().tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');

@@ -166,6 +166,19 @@ test.describe('notifications through the service worker', () => {
         data: JSON.stringify(message),
       });
 
+    // The app starts listening once its messaging set-up has run, which is not awaited at
+    // start: a first message shown says it listens. Later ones are then all the app's.
+    await expect
+      .poll(
+        async () => {
+          await push({ notification: { title: 'Ready', body: 'listening' } });
+          return (await shownNotifications(page)).length;
+        },
+        { intervals: [500, 1_000] },
+      )
+      .toBeGreaterThan(0);
+    const notReady = (shown: string[]) => shown.filter((n) => !n.startsWith('Ready |')).sort();
+
     await push({ data: { silent: 'yes' } });
     await push({
       notification: { title: 'Time to practise', body: 'Your tutor is waiting' },
@@ -175,7 +188,7 @@ test.describe('notifications through the service worker', () => {
     await push({ notification: { title: 'Daily goal', body: 'Ten minutes today' } });
     // Both are shown at once, so either may be listed first.
     await expect
-      .poll(async () => (await shownNotifications(page)).sort())
+      .poll(async () => notReady(await shownNotifications(page)))
       .toEqual([
         'Daily goal | Ten minutes today | app',
         'Time to practise | Your tutor is waiting | app',

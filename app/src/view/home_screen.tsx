@@ -214,11 +214,7 @@ function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
   ];
   return (
     <div className="level-full" data-testid="level-full">
-      <BouncingWidget
-        onPressed={onScoreTap}
-        className="level-full-item"
-        label={`${score?.average ?? 0} Average Score`}
-      >
+      <BouncingWidget onPressed={onScoreTap} className="level-full-item">
         <div className="home-card score-card">
           <div className="ring-box" style={{ width: '10cqh', height: '10cqh' }}>
             <PieChart
@@ -229,6 +225,7 @@ function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
             />
           </div>
           <span className="level-caption" style={{ fontSize: sp(13) }}>
+            {/* The leading space keeps the figure apart from its caption when read aloud. */}{' '}
             Average Score
           </span>
         </div>
