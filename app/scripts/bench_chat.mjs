@@ -16,11 +16,11 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, freePort } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -35,22 +35,6 @@ const SPOKEN_TURNS = Number(process.env.BENCH_SPOKEN_TURNS ?? 5);
 const TYPED_SENDS = Number(process.env.BENCH_TYPED_SENDS ?? 20);
 // The offline tutor says goodbye after 12 learner turns: stay well below in one conversation.
 const TYPED_PER_CONVERSATION = 10;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('chromium not found: set CHROME_PATH');
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -12,18 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chromiumPath } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entryDir = path.join(appDir, 'scripts', 'bench_chat_screen');
 const outDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-chat-screen-'));
 const TARGET_MS = 8;
 const ROUNDS = 50;
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('chromium not found: set CHROME_PATH');
-}
 
 await build({
   configFile: false,
