@@ -179,20 +179,17 @@ export class ApiHelper {
     const headers = useBaseUrl ? { ...this.header } : this.headerWithoutToken();
     try {
       const response = await send('GET', url, headers, undefined, responseType, REQUEST_TIMEOUT_MS);
-      if (logger.enabled)
-        logger.i(logLine(response.status, url, undefined, response.data, headers));
+      logRequest('i', response.status, url, undefined, response.data, headers);
       if (response.status === 200 || response.status === 201) return response.data;
       const message = bodyMessage(response.data);
       if (showErrorToast && message !== undefined) showToast(messageText(message));
-      if (logger.enabled)
-        logger.e(logLine(response.status, url, undefined, response.data, headers));
+      logRequest('e', response.status, url, undefined, response.data, headers);
       return undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       new Loader().closeLoader();
       const response = error.response;
-      if (logger.enabled)
-        logger.e(logLine(response?.status, url, undefined, response?.data, headers));
+      logRequest('e', response?.status, url, undefined, response?.data, headers);
       const status = response?.status;
       if (responseType === undefined) {
         // Only a request that carried the token can have it refused; another service's 401
@@ -219,18 +216,17 @@ export class ApiHelper {
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     try {
       const response = await send('POST', url, headers, body, undefined, REQUEST_TIMEOUT_MS);
-      if (logger.enabled) logger.i(logLine(response.status, url, options.body, response.data));
+      logRequest('i', response.status, url, options.body, response.data);
       if (response.status === 200 || response.status === 201) return response.data;
       const message = bodyMessage(response.data);
       if (message !== undefined) showToast(messageText(message));
-      if (logger.enabled) logger.e(logLine(response.status, url, options.body, response.data));
+      logRequest('e', response.status, url, options.body, response.data);
       return undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       new Loader().closeLoader();
       const response = error.response;
-      if (logger.enabled)
-        logger.e(logLine(response?.status, url, options.body, response?.data, undefined, true));
+      logRequest('e', response?.status, url, options.body, response?.data, undefined, true);
       const status = response?.status;
       if (status === 401 && tokenStored()) signOutEverywhere();
       const message = response === undefined ? undefined : bodyMessage(response.data);
@@ -258,14 +254,12 @@ export class ApiHelper {
     const described = { file: fileName, model: 'whisper-1', language: 'en' };
     try {
       const response = await send('POST', url, headers, form, undefined, UPLOAD_TIMEOUT_MS);
-      if (logger.enabled)
-        logger.i(logLine(response.status, url, described, response.data, headers));
+      logRequest('i', response.status, url, described, response.data, headers);
       return response.status === 200 ? response.data : undefined;
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       const response = error.response;
-      if (logger.enabled)
-        logger.e(logLine(response?.status, url, described, response?.data, headers));
+      logRequest('e', response?.status, url, described, response?.data, headers);
       const message = response === undefined ? undefined : bodyMessage(response.data);
       if (typeof message === 'string') showToast(message);
       throw error;
@@ -359,6 +353,11 @@ function part(build: () => string): string {
   } catch {
     return '<not loggable>';
   }
+}
+
+/** Logs one request line; the line is built only where the logger writes it somewhere. */
+function logRequest(level: 'i' | 'e', ...line: Parameters<typeof logLine>): void {
+  if (logger.enabled) logger[level](logLine(...line));
 }
 
 /**
