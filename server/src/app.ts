@@ -108,7 +108,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   const repos = createSqliteRepositories(options.dbPath ?? settings.dbPath);
-  const recognition = recognitionProvider(options.recogniser, app.log);
+  const recognition = recognitionProvider(options.recogniser, settings.recognitionWorkers, app.log);
   app.addHook('onClose', () => recognition.close());
   app.addHook('onClose', async () => {
     await speechQueue.close();

@@ -50,6 +50,10 @@ export interface Settings {
    * many jobs taken from the speech queue.
    */
   speechWorkers: number;
+  /**
+   * Offline recognitions run at once: one recogniser process each (about 280 MB apiece).
+   */
+  recognitionWorkers: number;
   /** Optional OpenAI-compatible speech endpoint; empty keeps the built-in eSpeak engine. */
   speechUpstreamUrl: string;
   speechUpstreamKey: string;
@@ -80,6 +84,7 @@ export class SettingsError extends Error {
 
 const DEFAULT_PORT = 8080;
 const MAX_SPEECH_WORKERS = 16;
+const MAX_RECOGNITION_WORKERS = 8;
 
 /**
  * One worker per spare core, leaving one core for the requests; at most twelve by default
@@ -87,6 +92,11 @@ const MAX_SPEECH_WORKERS = 16;
  */
 export function defaultSpeechWorkers(cores = os.availableParallelism()): number {
   return Math.max(1, Math.min(12, cores - 1));
+}
+
+/** One recogniser per two spare cores, at most two, leaving room for speech synthesis. */
+export function defaultRecognitionWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.min(2, Math.floor((cores - 1) / 2)));
 }
 
 /** Settings for a given port with nothing taken from the environment. */
@@ -124,6 +134,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     tutorLlmKey: '',
     tutorLlmModel: 'gpt-4o-mini',
     speechWorkers: defaultSpeechWorkers(),
+    recognitionWorkers: defaultRecognitionWorkers(),
     speechUpstreamUrl: '',
     speechUpstreamKey: '',
     speechUpstreamModel: 'tts-1',
@@ -248,6 +259,12 @@ export function loadSettings(env: Env = process.env): Settings {
     tutorLlmKey: text('TUTOR_LLM_KEY') ?? '',
     tutorLlmModel: text('TUTOR_LLM_MODEL') ?? base.tutorLlmModel,
     speechWorkers: integer('SPEECH_WORKERS', base.speechWorkers, 1, MAX_SPEECH_WORKERS),
+    recognitionWorkers: integer(
+      'RECOGNITION_WORKERS',
+      base.recognitionWorkers,
+      1,
+      MAX_RECOGNITION_WORKERS,
+    ),
     speechUpstreamUrl: origin('SPEECH_UPSTREAM_URL', ''),
     speechUpstreamKey: text('SPEECH_UPSTREAM_KEY') ?? '',
     speechUpstreamModel: text('SPEECH_UPSTREAM_MODEL') ?? base.speechUpstreamModel,

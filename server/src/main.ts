@@ -2,7 +2,7 @@
 // then listen. Everything else is built by app.ts.
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
-import { createPocketsphinxRecogniser, recognitionWorkers } from './speech_recognition/index.js';
+import { createPocketsphinxRecogniser } from './speech_recognition/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 
 async function main(): Promise<void> {
@@ -45,7 +45,10 @@ async function main(): Promise<void> {
     // Offline speech recognition when no upstream service is set, its first process started now.
     recogniser: settings.transcriptionUpstreamUrl
       ? null
-      : createPocketsphinxRecogniser({ workers: recognitionWorkers(), prestart: true }),
+      : createPocketsphinxRecogniser({
+          workers: settings.recognitionWorkers,
+          prestart: true,
+        }),
     dictionary: async () => (await import('./dictionary/index.js')).createWordnetDictionary(),
     logger: {
       level: process.env['LOG_LEVEL'] ?? 'info',
