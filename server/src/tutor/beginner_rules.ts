@@ -327,19 +327,21 @@ export function pastTense(sentence: string): { text: string; changed: string[] }
   return { text, changed };
 }
 
+const PRESENT_AFTER_SUBJECT = new RegExp(
+  `\\b(I|we|you|they|he|she|it) (${list(Object.keys(PAST))})\\b`,
+  'gi',
+);
+
 function pastClause(clause: string, changed: string[]): string {
   if (!PAST_MARKER.test(clause) || /\bsince\b|\bwill\b|\bgoing to\b/i.test(clause)) {
     return clause;
   }
-  return clause.replace(
-    /\b(I|we|you|they|he|she|it) (go|goes|buy|buys|have|has|come|comes|see|lose|eat|take|leave|forget|get|find|begin|make|do|break|breaks|send|pay|meet|tell|give|feel|arrive|arrives|start|starts|stop|stops|work|play|watch|move|call|order|book|visit|finish|happen|happens|cook|wait)\b/gi,
-    (m, who: string, verb: string) => {
-      const past = PAST[verb.toLowerCase()];
-      if (!past) return m;
-      changed.push(`${m} → ${who} ${past}`);
-      return `${who} ${past}`;
-    },
-  );
+  return clause.replace(PRESENT_AFTER_SUBJECT, (m, who: string, verb: string) => {
+    const past = PAST[verb.toLowerCase()];
+    if (!past) return m;
+    changed.push(`${m} → ${who} ${past}`);
+    return `${who} ${past}`;
+  });
 }
 
 /** "is black, with wheels" (no subject, no question mark) is "It is black, with wheels". */
