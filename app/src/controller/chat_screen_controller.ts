@@ -926,15 +926,7 @@ export class ChatController extends Controller {
       if (hint !== undefined) this.hintMessageIndex = this.messages.length - 1;
     }
     if (this.hintText !== undefined && this.hintText !== '') {
-      void showAppDialog(
-        customDialog({
-          title: 'You can say!',
-          content: this.hintText,
-          isDisableLeftIcon: true,
-          onTapOk: () => Globals.navigatorKey.currentState?.pop(),
-        }),
-        { barrierDismissible: false },
-      );
+      this.showOkayDialog('You can say!', this.hintText);
     }
   }
 
@@ -965,16 +957,21 @@ export class ChatController extends Controller {
       this.update();
     }
     if (message.feedback !== undefined && message.feedback !== '') {
-      void showAppDialog(
-        customDialog({
-          title: 'Feedback',
-          content: message.feedback,
-          isDisableLeftIcon: true,
-          onTapOk: () => Globals.navigatorKey.currentState?.pop(),
-        }),
-        { barrierDismissible: false },
-      );
+      this.showOkayDialog('Feedback', message.feedback);
     }
+  }
+
+  /** A text in a dialog whose only button, "Okay", closes it. */
+  private showOkayDialog(title: string, content: string): void {
+    void showAppDialog(
+      customDialog({
+        title,
+        content,
+        isDisableLeftIcon: true,
+        onTapOk: () => Globals.navigatorKey.currentState?.pop(),
+      }),
+      { barrierDismissible: false },
+    );
   }
 
   /** The translation of the reply at `index`, shown under it. */
