@@ -1,4 +1,10 @@
-import { beginnerRules, missingSubject, pastTense, questionOrder } from './beginner_rules.js';
+import {
+  beginnerRules,
+  missingSubject,
+  pastTense,
+  questionOrder,
+  type Rule,
+} from './beginner_rules.js';
 
 // Small, deterministic text analysis for the offline tutor: word matching and a rule-based
 // corrector for the mistakes learners make most often. It is deliberately conservative: a rule
@@ -157,14 +163,7 @@ for (const [from, to] of Object.entries(misspellings)) WORD_FIXES[from] = { to, 
 
 const AUX_BEFORE = '(?<!\\b(?:do|does|did|would|could|will|can|should|might|may|must|to|let)\\s)';
 
-interface PhraseRule {
-  pattern: RegExp;
-  replace: (match: string, ...groups: string[]) => string;
-  kind: IssueKind;
-  note: (match: string, replacement: string) => string;
-}
-
-const phraseRules: PhraseRule[] = [
+const phraseRules: Rule[] = [
   {
     pattern: /\b(he|she|it) don't\b/gi,
     replace: (_m, who) => `${who} doesn't`,
@@ -224,6 +223,8 @@ const phraseRules: PhraseRule[] = [
   },
 ];
 
+const rules = [...beginnerRules, ...phraseRules];
+
 function matchCase(original: string, replacement: string): string {
   if (replacement.startsWith('I') && /^I\b|^I'/.test(replacement)) return replacement;
   return /^[A-Z]/.test(original)
@@ -278,7 +279,7 @@ export function correctText(
   });
   if (lowerI) issues.push({ kind: 'capital', note: 'Write "I" as a capital letter.' });
 
-  for (const rule of [...beginnerRules, ...phraseRules]) {
+  for (const rule of rules) {
     text = text.replace(rule.pattern, (...args: unknown[]) => {
       const match = args[0] as string;
       const groups = args.slice(1).filter((a): a is string => typeof a === 'string');
