@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
+import { setTextScale } from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
@@ -276,13 +277,7 @@ for (const look of [
     });
     const page = await context.newPage();
     await signedInDashboard(page);
-    if (look.scale !== 1) {
-      await page.evaluate((s) => {
-        document
-          .querySelector<HTMLElement>('.app-frame')
-          ?.style.setProperty('--text-scale', String(s));
-      }, look.scale);
-    }
+    if (look.scale !== 1) await setTextScale(page, look.scale);
     await expect(page.getByTestId('hot-card').first()).toBeVisible();
     await page.waitForTimeout(400);
     await snap(page, testInfo, 'home');

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
+import { setTextScale } from '../support/learner.js';
 import { button, PHONE, sheet, snap } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
@@ -266,13 +267,7 @@ for (const look of [
     await page.goto(server.url);
     await signInWithGoogle(page, /Chen Demo/);
     await expect(wizardTitle(page)).toHaveText('Native Language?');
-    if (look.scale !== 1) {
-      await page.evaluate((s) => {
-        document
-          .querySelector<HTMLElement>('.app-frame')
-          ?.style.setProperty('--text-scale', String(s));
-      }, look.scale);
-    }
+    if (look.scale !== 1) await setTextScale(page, look.scale);
     await page.locator('.wizard-list > button').first().tap();
     await snap(page, testInfo, 'language');
     await button(page, 'Next').tap();

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
+import { setTextScale } from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
 import { startServer, type RunningServer } from '../support/stack.js';
 
@@ -42,13 +43,7 @@ for (const look of [
       refuse ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.goto(server.url);
-    if (look.scale !== 1) {
-      await page.evaluate((s) => {
-        document
-          .querySelector<HTMLElement>('.app-frame')
-          ?.style.setProperty('--text-scale', String(s));
-      }, look.scale);
-    }
+    if (look.scale !== 1) await setTextScale(page, look.scale);
     await openScanner(page);
     const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
     await expect(failed).toBeVisible();
