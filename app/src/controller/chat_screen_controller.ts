@@ -360,17 +360,16 @@ export class ChatController extends Controller {
   async startChat(): Promise<void> {
     if (this.screenType !== ChatScreenType.intro || this.isCompleted || this.isStarting) return;
     this.isStarting = true;
-    const loader = new Loader();
-    loader.showLoader();
-    let chat: ChatModel | undefined;
-    try {
-      chat = await Repository.createChat(this.scenario?.id ?? '');
-    } catch (error) {
-      logger.e('createChat failed', error);
-    }
+    const chat = await this.underLoader(async () => {
+      try {
+        return await Repository.createChat(this.scenario?.id ?? '');
+      } catch (error) {
+        logger.e('createChat failed', error);
+        return undefined;
+      }
+    });
     if (this.isClosed) return;
     if (!chat) {
-      loader.closeLoader();
       this.isStarting = false;
       this.update();
       return;
@@ -378,7 +377,6 @@ export class ChatController extends Controller {
     this.chatModel = chat;
     this.isChanged = true;
     this.messages = [...(chat.messages ?? [])].reverse();
-    loader.closeLoader();
     // On the messages tab before anything else is awaited: a second "Start" finds no intro.
     this.screenType = ChatScreenType.chat;
     this.isStarting = false;
@@ -916,11 +914,8 @@ export class ChatController extends Controller {
   /** The hint of what to say next, fetched once per new message. */
   async showHint(): Promise<void> {
     if (this.hintMessageIndex !== this.messages.length - 1) {
-      const loader = new Loader();
-      loader.showLoader();
-      const hint = await Repository.getHint(this.chatId);
+      const hint = await this.underLoader(() => Repository.getHint(this.chatId));
       if (this.isClosed) return;
-      loader.closeLoader();
       this.hintText = hint;
       // A failed fetch leaves the index, so the next press asks again.
       if (hint !== undefined) this.hintMessageIndex = this.messages.length - 1;
@@ -948,11 +943,10 @@ export class ChatController extends Controller {
     const message = this.messages[index];
     if (!message) return;
     if (message.feedback === undefined) {
-      const loader = new Loader();
-      loader.showLoader();
-      const feedback = await Repository.getFeedback(this.chatId, String(this.messageIndex(index)));
+      const feedback = await this.underLoader(() =>
+        Repository.getFeedback(this.chatId, String(this.messageIndex(index))),
+      );
       if (this.isClosed) return;
-      loader.closeLoader();
       message.feedback = feedback;
       this.update();
     }
@@ -1003,11 +997,9 @@ export class ChatController extends Controller {
   async getWordMeaningFormDictionary(cleanedWord: string): Promise<void> {
     if (cleanedWord === '') return;
     const tapped = this.selectedWord;
-    const loader = new Loader();
-    loader.showLoader();
     let definition: string | undefined;
     let translation = '';
-    try {
+    await this.underLoader(async () => {
       definition = await Repository.getWordMeaningFormDictionary(cleanedWord);
       if (definition !== undefined && !this.isClosed) {
         try {
@@ -1016,9 +1008,7 @@ export class ChatController extends Controller {
           logger.w('translation failed', error);
         }
       }
-    } finally {
-      if (!this.isClosed) loader.closeLoader();
-    }
+    });
     if (this.isClosed || definition === undefined) return;
     const title = cleanedWord.charAt(0).toUpperCase() + cleanedWord.slice(1).toLowerCase();
     await showAppDialog(
@@ -1126,9 +1116,7 @@ export class ChatController extends Controller {
     this.endOkayHandled = true;
     const navigator = Globals.navigatorKey.currentState;
     navigator?.pop();
-    const loader = new Loader();
-    loader.showLoader();
-    try {
+    await this.underLoader(async () => {
       const chat = this.chatId === '' ? undefined : await Repository.getChat(this.chatId);
       if (this.isClosed) return;
       if (chat) this.chatModel = chat;
@@ -1141,9 +1129,7 @@ export class ChatController extends Controller {
       this.update();
       // The learner's figures changed with this conversation.
       void Repository.getUserReport();
-    } finally {
-      if (!this.isClosed) loader.closeLoader();
-    }
+    });
   }
 
   /** "Report" and "Chat": flips between a finished conversation's messages and its report. */
@@ -1182,9 +1168,7 @@ export class ChatController extends Controller {
   }
 
   private async closeConversation(): Promise<void> {
-    const loader = new Loader();
-    loader.showLoader();
-    try {
+    await this.underLoader(async () => {
       const report = this.chatId === '' ? undefined : await Repository.completeChat(this.chatId);
       if (this.isClosed || report === undefined) return;
       this.chatModel ??= new ChatModel({ id: this.chatId });
@@ -1198,9 +1182,7 @@ export class ChatController extends Controller {
       void this.stopPlayer();
       this.screenType = ChatScreenType.chatReport;
       this.update();
-    } finally {
-      if (!this.isClosed) loader.closeLoader();
-    }
+    });
   }
 
   /** The delete icon on a finished conversation. */
@@ -1284,18 +1266,22 @@ export class ChatController extends Controller {
     content: string,
     afterDeleted?: () => void,
   ): Promise<void> {
-    const loader = new Loader();
-    loader.showLoader();
-    let deleted: true | undefined;
-    try {
-      deleted = await request();
-    } finally {
-      if (!this.isClosed) loader.closeLoader();
-    }
+    const deleted = await this.underLoader(request);
     if (this.isClosed || deleted !== true) return;
     this.isChanged = true;
     afterDeleted?.();
     this.showDeletedNotice(title, content);
+  }
+
+  /** Runs `work` under the loader, which closes after it unless the screen has closed. */
+  private async underLoader<T>(work: () => Promise<T>): Promise<T> {
+    const loader = new Loader();
+    loader.showLoader();
+    try {
+      return await work();
+    } finally {
+      if (!this.isClosed) loader.closeLoader();
+    }
   }
 
   /** A deletion's notice; its "Okay" leaves the screen with true. */
