@@ -29,6 +29,11 @@ export const sheet = {
   uid: (page: Page) => page.getByTestId('sheet-uid'),
 };
 
+/** The route on top of the navigator's stack. */
+export function topRoute(page: Page) {
+  return page.locator('[data-route]:not([aria-hidden="true"])').last();
+}
+
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }

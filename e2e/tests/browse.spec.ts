@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { setTextScale } from '../support/learner.js';
-import { button, PHONE, snap } from '../support/screens.js';
+import { button, PHONE, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
 let server: RunningServer;
@@ -36,10 +36,6 @@ function api(path: string, body: unknown = {}): Promise<Response> {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
   });
-}
-
-function topRoute(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden="true"])').last();
 }
 
 async function signedInDashboard(page: Page): Promise<void> {

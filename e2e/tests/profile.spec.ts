@@ -1,7 +1,7 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { setTextScale } from '../support/learner.js';
-import { button, PHONE, sheet, snap } from '../support/screens.js';
+import { button, PHONE, sheet, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
 let server: RunningServer;
@@ -12,11 +12,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-/** The route on top of the navigator's stack. */
-function topRoute(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden="true"])').last();
-}
 
 const toast = (page: Page) => page.getByTestId('toast');
 const wizardTitle = (page: Page) => page.locator('.wizard-title .cross-fade-in h1');

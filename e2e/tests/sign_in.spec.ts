@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { expectAccessible } from '../support/axe.js';
 import { writeQrVideo } from '../support/fake_camera.js';
-import { button, newPhonePage, PHONE, sheet, snap } from '../support/screens.js';
+import { button, newPhonePage, PHONE, sheet, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
 let server: RunningServer;
@@ -16,11 +16,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server.stop();
 });
-
-/** The route on top of the navigator's stack. */
-function topRoute(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden="true"])').last();
-}
 
 async function openUidSheet(page: Page, { audit = false } = {}) {
   if (audit) await expectAccessible(page, 'sign-in sheet closed');
