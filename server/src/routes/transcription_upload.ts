@@ -88,6 +88,8 @@ export function parseUpload(contentType: string, body: unknown): UploadForm {
   const boundary = boundaryOf(contentType);
   if (!boundary || !Buffer.isBuffer(body)) throw new HttpError(400, NOT_MULTIPART);
   const delimiter = Buffer.from(`--${boundary}`);
+  // Every delimiter after the first starts a line of its own.
+  const partEnd = Buffer.from(`\r\n--${boundary}`);
   let at = body.indexOf(delimiter);
   const fields: Record<string, string> = {};
   let file: UploadForm['file'] | null = null;
@@ -101,7 +103,7 @@ export function parseUpload(contentType: string, body: unknown): UploadForm {
     const headersStart = afterDelimiter + 2; // CRLF after the delimiter
     const headersEnd = body.indexOf('\r\n\r\n', headersStart);
     if (headersEnd === -1) break;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), headersEnd + 4);
+    const next = body.indexOf(partEnd, headersEnd + 4);
     if (next === -1) break;
     const headers = body.subarray(headersStart, headersEnd).toString('latin1').split('\r\n');
     const content = body.subarray(headersEnd + 4, next);
