@@ -316,17 +316,20 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   }
 
   const original = text.trim();
-  const capitalised = original.match(/[A-Za-zà-ÿ'’-]+/g) ?? [];
+  const tokens = [...original.matchAll(/[A-Za-zà-ÿ'’-]+/g)];
+  const capitalised = tokens.map((token) => token[0]);
   const nameGiven = NAME_GIVEN.exec(original);
   const bareName =
     capitalised.length > 0 &&
     capitalised.length <= 3 &&
     capitalised.every((w) => /^[A-Z]/.test(w) && w !== 'I') &&
     !isQuestion(original);
-  const innerName = capitalised
+  // A capital after a full stop starts a sentence; elsewhere it is a name.
+  const innerName = tokens
     .slice(1)
     .some(
-      (w, i) => /^[A-Z][a-z]/.test(w) && w !== 'I' && !/[.!?]\s*$/.test(prefixOf(original, i + 1)),
+      ({ 0: w, index }) =>
+        /^[A-Z][a-z]/.test(w) && w !== 'I' && !/[.!?]\s*$/.test(original.slice(0, index)),
     );
   // Transcribed speech may come in lower case: "i'm tom" is a name where "i'm tired" is not.
   const lowerName = /\b(?:i'm|i am|im|call me)\s+([a-z]+)/.exec(raw.join(' '))?.[1];
@@ -389,13 +392,6 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
         flat,
       ),
   };
-}
-
-/** The text before the `index`-th word, to tell a capital after a full stop from a name. */
-function prefixOf(text: string, index: number): string {
-  const matches = [...text.matchAll(/[A-Za-zà-ÿ'’-]+/g)];
-  const at = matches[index]?.index ?? text.length;
-  return text.slice(0, at);
 }
 
 // How sure a word is to mean a point: its own form, a synonym, a more general word.
