@@ -30,7 +30,11 @@ export interface ReferenceServer {
 // browser-side transforms; resolved at run time so the app's type check skips the server.
 const SERVER_APP = path.resolve(import.meta.dirname, '../../server/src/app.ts');
 
-export async function startReferenceServer(accounts = 30): Promise<ReferenceServer> {
+/** `settings` adds to (or overrides) the server settings below, e.g. an upstream service's URL. */
+export async function startReferenceServer(
+  accounts = 30,
+  settings: Record<string, unknown> = {},
+): Promise<ReferenceServer> {
   const { buildApp } = (await tsImport(SERVER_APP, import.meta.url)) as {
     buildApp(options: unknown): Promise<ServerApp>;
   };
@@ -38,7 +42,7 @@ export async function startReferenceServer(accounts = 30): Promise<ReferenceServ
   const app = await buildApp({
     dbPath: ':memory:',
     // The test's DOM checks CORS as a browser would; the server answers only origins it knows.
-    settings: { demoUids: uids, corsOrigins: [globalThis.location.origin] },
+    settings: { demoUids: uids, corsOrigins: [globalThis.location.origin], ...settings },
     synthesizer: { synthesize: () => Promise.resolve(new Uint8Array([0xff, 0xfb, 0x90, 0x44])) },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -4,8 +4,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { tsImport } from 'tsx/esm/api';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { VarConstants } from '../constants/var_constants';
@@ -13,6 +11,7 @@ import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { StorageHelper } from '../helper/storage_helper';
 import { mountChatNavigator } from '../../test/chat_navigator';
+import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
 import { applyTestConfig, resetAppState } from '../../test/msw/harness';
 import { setCacheFiles } from '../platform/cache_files';
 import { FakeCacheFiles } from '../platform/cache_files/fake';
@@ -35,19 +34,10 @@ vi.mock('../helper/firebase_helper', () => ({
   FirebaseHelper: { signOut: vi.fn(() => Promise.resolve()) },
 }));
 
-interface ServerApp {
-  listen(options: { port: number; host: string }): Promise<string>;
-  close(): Promise<void>;
-  server: { address(): AddressInfo | string | null };
-  demoUids: string[];
-}
-
-const SERVER_APP = path.resolve(import.meta.dirname, '../../../server/src/app.ts');
-const MP3 = new Uint8Array([0xff, 0xfb, 0x90, 0x44, 0x00, 0x00]);
 const HEARD = 'Hello, I would like to check in please.';
 
 let upstream: Server;
-let app: ServerApp;
+let backend: ReferenceServer;
 let baseUrl: string;
 let files: FakeCacheFiles;
 let recorder: FakeAudioRecorder;
@@ -55,9 +45,6 @@ let player: FakeAudioPlayer;
 let navigator: AppNavigator;
 
 beforeAll(async () => {
-  const { buildApp } = (await tsImport(SERVER_APP, import.meta.url)) as {
-    buildApp(options: unknown): Promise<ServerApp>;
-  };
   // The transcription service behind the server: a fixed text for any upload.
   upstream = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -73,22 +60,15 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
-  app = await buildApp({
-    dbPath: ':memory:',
-    settings: {
-      transcriptionUpstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
-      transcriptionUpstreamKey: 'server-side-key',
-      // The server lets only the app's own origins call it: here, the test document's.
-      corsOrigins: [window.location.origin],
-    },
-    synthesizer: { synthesize: () => Promise.resolve(MP3) },
+  backend = await startReferenceServer(1, {
+    transcriptionUpstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
+    transcriptionUpstreamKey: 'server-side-key',
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  baseUrl = backend.baseUrl;
 }, 60_000);
 
 afterAll(async () => {
-  await app?.close();
+  await backend?.close();
   await new Promise((resolve) => upstream?.close(resolve));
 });
 
@@ -129,7 +109,7 @@ const until = (check: () => void, timeout = 10_000) =>
 
 it('runs a conversation on the real server from "Start" to its deletion', async () => {
   VarConstants.deviceId = 'controller-device';
-  const login = await Repository.uidLogin(app.demoUids[0]!);
+  const login = await Repository.uidLogin(backend.freshUid());
   await StorageHelper.setToken(login!.token!);
   await StorageHelper.setAutoCorrection(true);
   const scenario = (await Repository.getScenario(5, 0, 'hot'))!.data![0]!;
