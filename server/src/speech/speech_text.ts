@@ -24,15 +24,19 @@ function capText(text: string, max: number): string {
     : cut;
 }
 
+/** Lone surrogates dropped, whitespace and controls collapsed to single spaces, capped. */
+function plainText(text: string, max: number): string {
+  const plain = text.replace(LONE_SURROGATE, '').replace(CONTROL_OR_SPACE, ' ').trim();
+  return capText(plain, max).trim();
+}
+
 /**
  * Turns arbitrary text into the form handed to eSpeak: whitespace collapsed, capped, and escaped
  * so that nothing in it can act as SSML, phoneme input or an option. Returns '' when nothing
  * speakable is left.
  */
 export function prepareSpeechText(text: string, max = MAX_SPEECH_TEXT_LENGTH): string {
-  const plain = text.replace(LONE_SURROGATE, '').replace(CONTROL_OR_SPACE, ' ').trim();
-  const capped = capText(plain, max).trim();
-  return capped
+  return plainText(text, max)
     .replace(PHONEME_OPEN, '[')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -44,6 +48,5 @@ export function prepareSpeechText(text: string, max = MAX_SPEECH_TEXT_LENGTH): s
  * collapsed to single spaces, lone surrogates dropped, capped at `max` code points.
  */
 export function prepareUpstreamText(text: string, max: number): string {
-  const plain = text.replace(LONE_SURROGATE, '').replace(CONTROL_OR_SPACE, ' ').trim();
-  return capText(plain, Math.min(max, MAX_SPEECH_TEXT_LENGTH)).trim();
+  return plainText(text, Math.min(max, MAX_SPEECH_TEXT_LENGTH));
 }
