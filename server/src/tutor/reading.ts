@@ -47,6 +47,8 @@ const REPEAT_REQUEST =
 // A request to repeat that cannot be anything else ("I don't understand the present perfect" is
 // also what a learner says at the teacher's).
 const PLAIN_REPEAT = /\b(repeat|pardon|say (that|it) again|again,? please|what did you say)\b/i;
+// A line of one word that asks for the question again.
+const BARE_REPEAT = /^(sorry|what|pardon|huh|eh)$/;
 // "I'm Tom", "my name is Ana", "call me Kim", "it's under Lopez".
 const NAME_GIVEN =
   /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
@@ -267,7 +269,7 @@ function smallTalkOf(flat: string, question: boolean): SmallTalk {
   if (question && /\bhow are you\b|\bhow's it going\b|\bhow are things\b/.test(flat)) {
     return 'how-are-you';
   }
-  if (REPEAT_REQUEST.test(flat) || /^(sorry|what|pardon|huh|eh)$/.test(flat)) return 'repeat';
+  if (REPEAT_REQUEST.test(flat) || BARE_REPEAT.test(flat)) return 'repeat';
   return null;
 }
 
@@ -382,7 +384,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     goodbye: mended.some((w) => BYE.has(w)),
     gaveName,
     smallTalk: smallTalkOf(flat, question),
-    plainRepeat: PLAIN_REPEAT.test(flat) || /^(sorry|what|pardon|huh|eh)$/.test(flat),
+    plainRepeat: PLAIN_REPEAT.test(flat) || BARE_REPEAT.test(flat),
     personal:
       question &&
       /\b(did|do|have|are|were|will|would) you\b|\byour (family|life|hobby|hobbies|job|weekend|home|wife|husband|children|kids)\b/.test(
