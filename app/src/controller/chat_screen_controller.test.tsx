@@ -147,13 +147,15 @@ async function typeAndSend(c: ChatController, text: string): Promise<void> {
   await flush();
 }
 
-/** Records for `ms` and releases the microphone with a send. */
-async function speak(c: ChatController, ms: number): Promise<void> {
+/** Records for `ms` and releases the microphone with a send; gives the recording's path. */
+async function speak(c: ChatController, ms: number): Promise<string> {
   await act(() => c.startRecording());
   await flush();
+  const path = recorder.recordingPath!;
   await wait(ms);
   await act(() => c.stopRecording(true));
   await flush();
+  return path;
 }
 
 describe('ChatScreenType', () => {
@@ -447,12 +449,7 @@ describe('spoken messages', () => {
     const { c } = await started();
     player.complete();
     await flush();
-    await act(() => c.startRecording());
-    await flush();
-    const path = recorder.recordingPath!;
-    await wait(2900);
-    await act(() => c.stopRecording(true));
-    await flush();
+    const path = await speak(c, 2900);
     expect(h.toasts).toEqual(['Please speak little more']);
     expect(requests.filter((r) => r.includes('/v1/audio/transcriptions'))).toEqual([]);
     expect(await h.files.exists(path)).toBe(false);
@@ -484,12 +481,7 @@ describe('spoken messages', () => {
     const { c } = await started();
     player.complete();
     await flush();
-    await act(() => c.startRecording());
-    await flush();
-    const path = recorder.recordingPath!;
-    await wait(3500);
-    await act(() => c.stopRecording(true));
-    await flush();
+    const path = await speak(c, 3500);
     expect(c.isTranscribing).toBe(false);
     expect(c.messages).toHaveLength(1);
     expect(sent()).toEqual([]);
