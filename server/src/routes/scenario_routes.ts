@@ -15,10 +15,12 @@ import {
 import { scenarioJson } from './views.js';
 
 /** The category of the scenarios learners write themselves. */
+export const USER_CATEGORY = 'User';
+
+/** Text without control characters: one line, or lines (tabs and line breaks allowed). */
 const ONE_LINE = '^[^\\u0000-\\u001f\\u007f-\\u009f]+$';
 const LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]+$';
 
-export const USER_CATEGORY = 'User';
 const MAX_PAGE_SIZE = 50;
 
 interface ScenarioQueryString {
