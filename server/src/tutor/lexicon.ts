@@ -65,6 +65,13 @@ function wordnetFolder(): string {
   return wordnetDb.path;
 }
 
+/** A base form's line of a WordNet index: its senses' synsets and how often it was seen. */
+interface IndexEntry {
+  lemma: string;
+  offsets: number[];
+  tagged: number;
+}
+
 const display = (word: string) => word.toLowerCase().replace(/_/g, ' ');
 
 class WordnetLexicon implements Lexicon {
@@ -74,6 +81,9 @@ class WordnetLexicon implements Lexicon {
   private readonly synsets = new Map<string, Synset>();
   private readonly relatedCache = new Map<string, Related>();
   private readonly lemmaCache = new Map<string, string[]>();
+  // Index entries per part of speech and word: "is it common?" is asked of every word of every
+  // reply, and lemmas and related words start from the same entries.
+  private readonly entryCache = new Map<string, IndexEntry[]>();
 
   constructor(private readonly folder: string) {
     for (const pos of POS) {
@@ -82,19 +92,21 @@ class WordnetLexicon implements Lexicon {
     this.exceptions = parseExceptionLists(WORDNET_EXCEPTIONS);
   }
 
-  private offsets(
-    word: string,
-    pos: WordnetPos,
-  ): { lemma: string; offsets: number[]; tagged: number }[] {
+  private offsets(word: string, pos: WordnetPos): readonly IndexEntry[] {
+    const key = `${pos}:${word}`;
+    const cached = this.entryCache.get(key);
+    if (cached) return cached;
     const spelling = word.toLowerCase().replace(/[\s-]+/g, '_');
-    if (!/^[a-z0-9][a-z0-9_'.]*$/.test(spelling)) return [];
-    const found: { lemma: string; offsets: number[]; tagged: number }[] = [];
-    for (const lemma of baseFormCandidates(spelling, pos, this.exceptions)) {
-      const line = this.indexes.get(pos)!.find(lemma);
-      if (!line) continue;
-      const entry = parseIndexLine(line);
-      found.push({ lemma, offsets: entry.synsetOffsets, tagged: entry.tagSenseCount });
+    const found: IndexEntry[] = [];
+    if (/^[a-z0-9][a-z0-9_'.]*$/.test(spelling)) {
+      for (const lemma of baseFormCandidates(spelling, pos, this.exceptions)) {
+        const line = this.indexes.get(pos)!.find(lemma);
+        if (!line) continue;
+        const entry = parseIndexLine(line);
+        found.push({ lemma, offsets: entry.synsetOffsets, tagged: entry.tagSenseCount });
+      }
     }
+    if (this.entryCache.size < CACHE_LIMIT) this.entryCache.set(key, found);
     return found;
   }
 
