@@ -233,7 +233,8 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
     try {
       const input = path.join(folder, 'upload');
       const pcm = path.join(folder, 'audio.raw');
-      fs.writeFileSync(input, job.audio);
+      // Asynchronously: an upload may be megabytes, and other requests go on meanwhile.
+      await fs.promises.writeFile(input, job.audio);
       await decodeToPcm(input, pcm, settings.jobTimeoutMs);
       if (timedOut) throw new RecognitionError('timeout', 'Recognition took too long.');
       worker = await takeWorker();
