@@ -570,13 +570,8 @@ export class ChatController extends Controller {
   /** The keyboard icon (true) and the microphone inside the typing field (false). */
   setKeyboardMode(on: boolean): void {
     this.isKeyboard = on;
-    if (on) {
-      void StorageHelper.setKeyboardStatus(true);
-      void this.stopRecording(false);
-    } else {
-      void this.stopRecording(false);
-      void StorageHelper.setKeyboardStatus(false);
-    }
+    void StorageHelper.setKeyboardStatus(on);
+    void this.stopRecording(false);
     this.update();
   }
 
