@@ -13,8 +13,15 @@ export const MAX_SECONDS = 120;
 const ALLOWED_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,ogg,wav';
 const ALLOWED_CODECS = 'aac,opus,libopus,vorbis,pcm_s16le,pcm_f32le,mp3,mp3float,flac';
 
+let located: string | undefined;
+
 /** The ffmpeg binary shipped inside the @ffmpeg-installer package for this platform. */
 export function ffmpegPath(): string {
+  located ??= locateFfmpeg();
+  return located;
+}
+
+function locateFfmpeg(): string {
   const require = createRequire(import.meta.url);
   const { path: binary } = require('@ffmpeg-installer/ffmpeg') as { path: string };
   // Its install script only sets the executable bit; an install run without scripts leaves it off.
