@@ -1115,16 +1115,20 @@ export class ChatController extends Controller {
       const chat = this.chatId === '' ? undefined : await Repository.getChat(this.chatId);
       if (this.isClosed) return;
       if (chat) this.chatModel = chat;
-      this.isChanged = true;
-      this.isCompleted = true;
-      this.isKeyboard = false;
+      this.markFinished();
       this.isEndPending = false;
-      void StorageHelper.setKeyboardStatus(false);
       this.screenType = ChatScreenType.chat;
       this.update();
-      // The learner's figures changed with this conversation.
-      void Repository.getUserReport();
     });
+  }
+
+  /** The conversation is over on this screen: no more input, and the learner's figures changed. */
+  private markFinished(): void {
+    this.isChanged = true;
+    this.isCompleted = true;
+    this.isKeyboard = false;
+    void StorageHelper.setKeyboardStatus(false);
+    void Repository.getUserReport();
   }
 
   /** "Report" and "Chat": flips between a finished conversation's messages and its report. */
@@ -1168,11 +1172,7 @@ export class ChatController extends Controller {
       if (this.isClosed || report === undefined) return;
       this.chatModel ??= new ChatModel({ id: this.chatId });
       this.chatModel.report = report;
-      void Repository.getUserReport();
-      this.isChanged = true;
-      this.isCompleted = true;
-      this.isKeyboard = false;
-      void StorageHelper.setKeyboardStatus(false);
+      this.markFinished();
       if (this.isRecording) void this.stopRecording(false);
       void this.stopPlayer();
       this.screenType = ChatScreenType.chatReport;
