@@ -318,6 +318,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   }
 
   const original = text.trim();
+  const question = isQuestion(original);
   const tokens = [...original.matchAll(/[A-Za-zà-ÿ'’-]+/g)];
   const capitalised = tokens.map((token) => token[0]);
   const nameGiven = NAME_GIVEN.exec(original);
@@ -325,7 +326,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     capitalised.length > 0 &&
     capitalised.length <= 3 &&
     capitalised.every((w) => /^[A-Z]/.test(w) && w !== 'I') &&
-    !isQuestion(original);
+    !question;
   // A capital after a full stop starts a sentence; elsewhere it is a name.
   const innerName = tokens
     .slice(1)
@@ -355,7 +356,6 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   }
 
   const flat = mended.join(' ');
-  const question = isQuestion(original);
   const onlyOf = (set: Set<string>) => mended.length > 0 && mended.every((w) => set.has(w));
   const hasYes = mended.some((w) => YES.has(w));
   const hasNo = mended.some((w) => NO.has(w)) || /^no\b/.test(flat);
