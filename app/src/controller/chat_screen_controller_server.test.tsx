@@ -12,19 +12,11 @@ import { registry } from '../framework/registry';
 import { StorageHelper } from '../helper/storage_helper';
 import { mountChatNavigator } from '../../test/chat_navigator';
 import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
-import { applyTestConfig, resetAppState } from '../../test/msw/harness';
-import { setCacheFiles } from '../platform/cache_files';
-import { FakeCacheFiles } from '../platform/cache_files/fake';
-import { setKeyValueStore } from '../platform/kv_store';
-import { FakeKeyValueStore } from '../platform/kv_store/fake';
-import { setLogger } from '../platform/logger';
-import { FakeLogger } from '../platform/logger/fake';
+import { withHarness, type TestSettings } from '../../test/msw/harness';
 import { setAudioPlayerFactory } from '../platform/player';
 import { FakeAudioPlayer } from '../platform/player/fake';
 import { setAudioRecorderFactory } from '../platform/recorder';
 import { FakeAudioRecorder } from '../platform/recorder/fake';
-import { setSecureStore } from '../platform/secure_store';
-import { FakeSecureStore } from '../platform/secure_store/fake';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
 import { Loader } from '../widgets/custom_loader';
@@ -38,8 +30,9 @@ const HEARD = 'Hello, I would like to check in please.';
 
 let upstream: Server;
 let backend: ReferenceServer;
-let baseUrl: string;
-let files: FakeCacheFiles;
+/** Pointed at the server once it listens; the harness applies it before each test. */
+const settings: TestSettings = {};
+const h = withHarness({ screens: false, settings });
 let recorder: FakeAudioRecorder;
 let player: FakeAudioPlayer;
 let navigator: AppNavigator;
@@ -64,7 +57,9 @@ beforeAll(async () => {
     transcriptionUpstreamUrl: `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`,
     transcriptionUpstreamKey: 'server-side-key',
   });
-  baseUrl = backend.baseUrl;
+  settings.baseUrl = backend.baseUrl;
+  settings.transcriptionUrl = backend.baseUrl;
+  settings.dictionaryUrl = backend.baseUrl;
 }, 60_000);
 
 afterAll(async () => {
@@ -72,16 +67,7 @@ afterAll(async () => {
   await new Promise((resolve) => upstream?.close(resolve));
 });
 
-beforeEach(async () => {
-  applyTestConfig({ baseUrl, transcriptionUrl: baseUrl, dictionaryUrl: baseUrl });
-  setLogger(new FakeLogger());
-  setKeyValueStore(new FakeKeyValueStore());
-  setSecureStore(new FakeSecureStore());
-  files = new FakeCacheFiles();
-  setCacheFiles(files);
-  await StorageHelper.init();
-  resetAppState();
-  Loader.isShowing = false;
+beforeEach(() => {
   recorder = new FakeAudioRecorder();
   player = new FakeAudioPlayer();
   setAudioRecorderFactory(() => recorder);
@@ -164,8 +150,8 @@ it('runs a conversation on the real server from "Start" to its deletion', async 
   });
   await press('Yes');
   await until(() => expect(dialogs()).toEqual(['Conversation Deleted!']));
-  expect(await files.exists(`/cache/audio/${opening.voice}.mp3`)).toBe(false);
-  expect(await files.exists(recorder.starts[0]!)).toBe(false);
+  expect(await h.files.exists(`/cache/audio/${opening.voice}.mp3`)).toBe(false);
+  expect(await h.files.exists(recorder.starts[0]!)).toBe(false);
   await press('Okay');
   expect(await result).toBe(true);
   expect((await Repository.getAllChat())?.some((chat) => chat.id === c.chatModel?.id)).toBe(false);
