@@ -252,11 +252,11 @@ export function mendSpelling(word: string, vocabulary: readonly string[]): strin
   let best: string | null = null;
   let bestDistance = limit + 1;
   for (const candidate of vocabulary) {
-    if (candidate.length < 4) continue;
+    // The first letter is rarely the one a learner gets wrong.
+    if (candidate.length < 4 || candidate[0] !== word[0]) continue;
     const distance = editDistance(word, candidate, limit);
-    // Keywords come first in the vocabulary, so on a tie they win; the first letter is rarely
-    // the one a learner gets wrong.
-    if (distance < bestDistance && (distance === 0 || candidate[0] === word[0])) {
+    // Keywords come first in the vocabulary, so on a tie they win.
+    if (distance < bestDistance) {
       best = candidate;
       bestDistance = distance;
     }
