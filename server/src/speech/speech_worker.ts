@@ -5,7 +5,7 @@ import { loadEspeakEngine } from './espeak_engine.js';
 import type { EspeakEngine } from './espeak_engine.js';
 import { CHARACTER_VOICES } from './character_voices.js';
 import { StreamingMp3Encoder, useSpeechQuality } from './mp3_encoder.js';
-import { resolveVoice } from './voice_spec.js';
+import { resolveVoice, type ResolvedVoice } from './voice_spec.js';
 import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
 
 const WARM_UP_VOICE = { voice: 'en-us', rate: 175, pitch: 50 };
@@ -22,6 +22,13 @@ const reply = (message: WorkerReply, transfer: ArrayBuffer[] = []): void =>
   port.postMessage(message, transfer);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : 'failed');
 
+/** Encoded while eSpeak speaks, into one buffer at the end: no PCM copy of the whole text. */
+function speakMp3(engine: EspeakEngine, text: string, voice: ResolvedVoice): Uint8Array {
+  const encoder = new StreamingMp3Encoder(engine.sampleRate);
+  engine.synthesizeTo(text, voice, (samples) => encoder.write(samples));
+  return encoder.end();
+}
+
 let engine: EspeakEngine | null = null;
 try {
   await useSpeechQuality();
@@ -31,11 +38,7 @@ try {
     // The first synthesis and encoding run several times slower (dictionary loading, JIT), and
     // so does the first use of each voice; a worker started ahead of demand pays that for every
     // character's voice before it reports ready.
-    const warm = (text: string, spec: typeof WARM_UP_VOICE) => {
-      const encoder = new StreamingMp3Encoder(loaded.sampleRate);
-      loaded.synthesizeTo(text, spec, (samples) => encoder.write(samples));
-      encoder.end();
-    };
+    const warm = (text: string, spec: ResolvedVoice) => speakMp3(loaded, text, spec);
     // The code paths once or twice at a reply's length, then each voice's files once.
     for (let i = 0; i < 2; i += 1) warm(WARM_UP_TEXT, WARM_UP_VOICE);
     for (const spec of CHARACTER_VOICES.map(resolveVoice)) warm('Ready when you are.', spec);
@@ -48,10 +51,7 @@ try {
 port.on('message', (request: SynthesisRequest) => {
   if (!engine) return;
   try {
-    // Encoded while eSpeak speaks, into one buffer at the end: no PCM copy of the whole reply.
-    const encoder = new StreamingMp3Encoder(engine.sampleRate);
-    engine.synthesizeTo(request.text, request.voice, (samples) => encoder.write(samples));
-    const mp3 = encoder.end();
+    const mp3 = speakMp3(engine, request.text, request.voice);
     reply({ type: 'done', id: request.id, mp3 }, [mp3.buffer as ArrayBuffer]);
   } catch (error) {
     reply({ type: 'failed', id: request.id, message: messageOf(error) });
