@@ -25,7 +25,7 @@ const TO_VERBS = `go buy drink eat see know ask pay try make open send learn joi
 const COUNTABLE =
   `appointment ticket room table card account refund replacement receipt haircut trim
   taxi reservation booking headache fever cough cold toothache bag suitcase parcel package
-  question problem discount coffee sandwich muffin croissant cookie pizza salad receipt
+  question problem discount coffee sandwich muffin croissant cookie pizza salad
   membership recommendation return single window seat`.split(/\s+/);
 const THERE_NOUNS = `fee gym lift toilet cafe restaurant discount problem bus train bank
   pharmacy shop supermarket park charge`.split(/\s+/);
