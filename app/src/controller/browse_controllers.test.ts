@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { VarConstants } from '../constants/var_constants';
 import { AppNavigator } from '../framework/navigator';
@@ -7,8 +7,7 @@ import { StorageHelper } from '../helper/storage_helper';
 import { CharacterModel } from '../model/character_model';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
-import { withHarness, type TestSettings } from '../../test/msw/harness';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
+import { withReferenceServer } from '../../test/reference_server';
 import { CreateScenarioController } from './create_scenario_controller';
 import { DashBoardController, HOME_TAB, REPORT_TAB } from './dashboard_controller';
 import { capitalizeWords, HomeController, levelText } from './home_controller';
@@ -18,17 +17,8 @@ vi.mock('../helper/firebase_helper', () => ({
   FirebaseHelper: { signOut: vi.fn(() => Promise.resolve()) },
 }));
 
-const settings: TestSettings = {};
-const h = withHarness({ settings });
-let backend: ReferenceServer;
+const { h, backend } = withReferenceServer();
 let navigator: AppNavigator;
-
-beforeAll(async () => {
-  backend = await startReferenceServer();
-  settings.baseUrl = backend.baseUrl;
-}, 60_000);
-
-afterAll(() => backend?.close());
 
 beforeEach(() => {
   const page = { transition: 'none' as const, build: () => null };
@@ -60,7 +50,7 @@ afterEach(() => {
 });
 
 async function signedIn(): Promise<void> {
-  const login = await Repository.uidLogin(backend.freshUid());
+  const login = await Repository.uidLogin(backend().freshUid());
   await StorageHelper.setToken(login!.token!);
   await Promise.all([
     Repository.getCategories(),

@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Globals } from '../constants/globals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarConstants } from '../constants/var_constants';
-import { AppNavigator } from '../framework/navigator';
+import type { AppNavigator } from '../framework/navigator';
 import { registry } from '../framework/registry';
 import { StorageHelper } from '../helper/storage_helper';
 import { ChatModel, Scenario, ScenarioModel } from '../model/chat_model';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
-import { withHarness, type TestSettings } from '../../test/msw/harness';
-import { startReferenceServer, type ReferenceServer } from '../../test/reference_server';
+import { bindTestNavigator, withReferenceServer } from '../../test/reference_server';
 import { SelectScenarioController } from './select_scenario_controller';
 
 vi.mock('../helper/firebase_helper', () => ({
@@ -16,24 +14,11 @@ vi.mock('../helper/firebase_helper', () => ({
 }));
 
 const H = 1000;
-const settings: TestSettings = {};
-const h = withHarness({ settings });
-let backend: ReferenceServer;
+const { h, backend } = withReferenceServer();
 let navigator: AppNavigator;
 
-beforeAll(async () => {
-  backend = await startReferenceServer();
-  settings.baseUrl = backend.baseUrl;
-}, 60_000);
-
-afterAll(() => backend?.close());
-
 beforeEach(() => {
-  const page = { transition: 'none' as const, build: () => null };
-  navigator = new AppNavigator(
-    Object.fromEntries(Object.values(Routes).map((name) => [name, page])),
-  );
-  Globals.navigatorKey.bind(navigator);
+  navigator = bindTestNavigator({});
   void navigator.pushNamed(Routes.dashboard);
 });
 
@@ -44,7 +29,7 @@ afterEach(() => {
 });
 
 async function signedIn(): Promise<void> {
-  const login = await Repository.uidLogin(backend.freshUid());
+  const login = await Repository.uidLogin(backend().freshUid());
   await StorageHelper.setToken(login!.token!);
   await Promise.all([Repository.getCategories(), Repository.getCharacters()]);
 }
