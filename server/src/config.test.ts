@@ -1,6 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultSpeechWorkers, loadSettings, SettingsError } from './config.js';
+import {
+  defaultRecognitionWorkers,
+  defaultSpeechWorkers,
+  loadSettings,
+  SettingsError,
+} from './config.js';
 
 describe('loadSettings', () => {
   it('has working defaults for a local run', () => {
@@ -31,6 +36,23 @@ describe('loadSettings', () => {
     [64, 12],
   ])('runs speech on spare cores by default: %i cores give %i workers', (cores, workers) => {
     expect(defaultSpeechWorkers(cores)).toBe(workers);
+  });
+
+  it.each([
+    [1, 1],
+    [3, 1],
+    [5, 2],
+    [64, 2],
+  ])('runs one recogniser per two spare cores, at most two: %i cores give %i', (cores, n) => {
+    expect(defaultRecognitionWorkers(cores)).toBe(n);
+    expect(loadSettings({}).recognitionWorkers).toBe(defaultRecognitionWorkers());
+  });
+
+  it('reads RECOGNITION_WORKERS from 1 to 8 and refuses anything else', () => {
+    expect(loadSettings({ RECOGNITION_WORKERS: ' 8 ' }).recognitionWorkers).toBe(8);
+    for (const value of ['0', '9', 'two', '1.5']) {
+      expect(() => loadSettings({ RECOGNITION_WORKERS: value })).toThrow(/RECOGNITION_WORKERS/);
+    }
   });
 
   it('reads the upstream speech engine and refuses a voice name that is not one', () => {
