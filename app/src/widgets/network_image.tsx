@@ -67,9 +67,8 @@ class ImageCache {
     this.loads.clear();
   }
 
-  private set(url: string, load: ImageLoad, keep = true): void {
-    if (keep) this.loads.set(url, load);
-    else this.loads.delete(url);
+  private set(url: string, load: ImageLoad): void {
+    this.loads.set(url, load);
     for (const listener of [...(this.listeners.get(url) ?? [])]) listener();
   }
 
