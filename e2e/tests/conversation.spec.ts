@@ -7,7 +7,7 @@ import {
   setTextScale,
   signInWithDemoUid,
 } from '../support/learner.js';
-import { button, PHONE, snap } from '../support/screens.js';
+import { button, PHONE, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
 /** What the transcription stand-in hears in every recording. */
@@ -75,10 +75,6 @@ async function warmSpeech(): Promise<void> {
 
 interface MicWatch {
   __liveMicTracks(): number;
-}
-
-function topRoute(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden="true"])').last();
 }
 
 const bots = (page: Page) => page.getByTestId('bot-message');

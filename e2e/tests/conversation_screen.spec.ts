@@ -8,7 +8,7 @@ import {
   signInWithDemoUid,
 } from '../support/learner.js';
 import { startFakeTranslation, type FakeTranslation } from '../support/fake_translation.js';
-import { button, PHONE, snap } from '../support/screens.js';
+import { button, PHONE, snap, topRoute } from '../support/screens.js';
 import { startServer, type RunningServer } from '../support/stack.js';
 
 /** What the transcription stand-in hears in every recording. */
@@ -44,10 +44,6 @@ async function phonePage(
 ) {
   const context = await browser.newContext({ ...PHONE, viewport: { width, height } });
   return context.newPage();
-}
-
-function topRoute(page: Page) {
-  return page.locator('[data-route]:not([aria-hidden="true"])').last();
 }
 
 function dialog(page: Page, name: string) {
