@@ -8,13 +8,13 @@
 // Run with `npm run bench -w app` after `npm run build`.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { compressDir } from './compress_dist.mjs';
+import { chromiumPath, freePort } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -49,22 +49,6 @@ console.log(
 );
 
 // --- 2. time to first screen, against a React hello-world ---------------------------------
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('chromium not found: set CHROME_PATH');
-}
-
 /** The hello-world, built like the app (same bundler, React plugin and compression). */
 async function buildHelloWorld(outDir) {
   const { build } = await import('vite');
