@@ -13,7 +13,7 @@ import { createAudioPlayer, type AudioPlayer } from '../platform/player';
 import { createAudioRecorder, type AudioRecorder } from '../platform/recorder';
 import { uuid } from '../platform/uuid';
 import { Repository } from '../repository/repository';
-import { chatSettingsBody } from '../widgets/chat_settings_body';
+import { chatSettingsBody, type LiveSettingRow } from '../widgets/chat_settings_body';
 import { customDialog, customDialogWithCloseButton, showAppDialog } from '../widgets/custom_dialog';
 import { Loader } from '../widgets/custom_loader';
 import { ScenarioDetails } from '../widgets/scenario_details';
@@ -102,13 +102,6 @@ export class ChatScrollController {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
-}
-
-/** One row of the settings dialog: a label and a live switch. */
-export interface ChatSettingRow {
-  label: string;
-  value: boolean;
-  onToggle: () => void;
 }
 
 /** The floating control the screen draws over the body. */
@@ -1036,7 +1029,7 @@ export class ChatController extends Controller {
   }
 
   /** The rows the settings dialog draws, in order. */
-  settingRows(): ChatSettingRow[] {
+  settingRows(): LiveSettingRow[] {
     return [
       {
         label: 'Auto Translate',
