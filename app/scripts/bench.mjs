@@ -6,7 +6,7 @@
 //      alternated, 7 runs each; the ratio of the medians (goal: at most 1.6);
 //   3. the cost of a request's log line for 1 MB bodies (a Vitest benchmark).
 // Run with `npm run bench -w app` after `npm run build`.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { compressDir } from './compress_dist.mjs';
-import { chromiumPath, freePort } from './lib/bench_kit.mjs';
+import { chromiumPath, startBenchServer } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -66,35 +66,8 @@ async function buildHelloWorld(outDir) {
 
 /** One server of the app's own, serving `distDir`; resolves when it answers. */
 async function startServer(distDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-'));
-  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      HOST: '127.0.0.1',
-      APP_DIST_DIR: distDir,
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${url}app/config`)).ok) break;
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: () => {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const { origin, stop } = await startBenchServer(root, distDir);
+  return { url: `${origin}/`, stop };
 }
 
 /**

@@ -4,13 +4,11 @@
 // long task (over 50 ms) seen meanwhile is counted. Run with `node scripts/bench_browse.mjs`
 // after `npm run build` (also the end of `npm run bench`).
 /* global window */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, freePort } from './lib/bench_kit.mjs';
+import { chromiumPath, startBenchServer } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -21,29 +19,12 @@ if (!existsSync(path.join(appDir, 'dist', 'index.html'))) {
 const ROWS = 200;
 const DEMO_UID = 'PARLANA-DEMO-1';
 
-const port = await freePort();
-const dataDir = mkdtempSync(path.join(tmpdir(), 'parlana-bench-browse-'));
-const url = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    PUBLIC_URL: url,
-    DEMO_UID,
-    APP_DIST_DIR: path.join(appDir, 'dist'),
-  },
-  stdio: 'ignore',
+const server = await startBenchServer(root, path.join(appDir, 'dist'), {
+  env: { DEMO_UID },
+  tries: 150,
+  dataPrefix: 'parlana-bench-browse-',
 });
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${url}/app/config`)).ok) break;
-  } catch {
-    /* not yet */
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const url = server.origin;
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -150,6 +131,5 @@ try {
   );
 } finally {
   await browser.close();
-  server.kill();
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }
