@@ -77,11 +77,9 @@ function encodeForLog(value: unknown): string {
   return maskedJson(value) ?? 'null';
 }
 
+/** As encodeForLog, but a text is written as it is, not as a JSON string. */
 function rawForLog(value: unknown): string {
-  if (value instanceof Uint8Array) return `<${value.byteLength} bytes>`;
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return maskedJson(value) ?? 'null';
+  return typeof value === 'string' ? value : encodeForLog(value);
 }
 
 /** The text a toast shows for a "message" of any JSON type. */
