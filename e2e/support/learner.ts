@@ -7,17 +7,23 @@ import { writeSpokenWav } from './fake_transcription.js';
 import { button } from './screens.js';
 import { DEMO_UID } from './stack.js';
 
-/**
- * Answers the demo learner's profile questions through the backend (in Hindi, travel, medium),
- * so that a sign-in with the demo Unique ID lands on the dashboard.
- */
-export async function completeDemoProfile(serverUrl: string): Promise<void> {
+/** Signs the demo learner in through the backend; gives the session token. */
+export async function demoToken(serverUrl: string): Promise<string> {
   const signIn = await fetch(`${serverUrl}/auth/client/uid`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token: DEMO_UID }),
   });
   const { token } = (await signIn.json()) as { token: string };
+  return token;
+}
+
+/**
+ * Answers the demo learner's profile questions through the backend (in Hindi, travel, medium),
+ * so that a sign-in with the demo Unique ID lands on the dashboard.
+ */
+export async function completeDemoProfile(serverUrl: string): Promise<void> {
+  const token = await demoToken(serverUrl);
   const profile = await fetch(`${serverUrl}/client/profile`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -3,12 +3,13 @@ import { expectAccessible } from '../support/axe.js';
 import { startFakeTranscription, type FakeTranscription } from '../support/fake_transcription.js';
 import {
   completeDemoProfile,
+  demoToken,
   launchWithMicrophone,
   setTextScale,
   signInWithDemoUid,
 } from '../support/learner.js';
 import { button, PHONE, snap, topRoute } from '../support/screens.js';
-import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+import { startServer, type RunningServer } from '../support/stack.js';
 
 /** What the transcription stand-in hears in every recording. */
 const HEARD = 'Hello, I would like to check in please.';
@@ -38,12 +39,7 @@ test.afterAll(async () => {
  * instead of racing the app's six tries on a busy machine.
  */
 async function warmSpeech(): Promise<void> {
-  const signIn = await fetch(`${server.url}/auth/client/uid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_UID }),
-  });
-  const { token } = (await signIn.json()) as { token: string };
+  const token = await demoToken(server.url);
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const post = async (pathAndQuery: string) =>
     (await fetch(`${server.url}${pathAndQuery}`, { method: 'POST', headers, body: '{}' })).json();
