@@ -13,14 +13,13 @@
 // speech engine; a local stand-in answers the transcription with a fixed text.
 // Run with `node scripts/bench_chat.mjs` after `npm run build` (also the end of `npm run bench`).
 /* global window, document, MutationObserver, requestAnimationFrame, HTMLMediaElement */
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, freePort } from './lib/bench_kit.mjs';
+import { chromiumPath, startBenchServer } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const root = path.resolve(appDir, '..');
@@ -80,29 +79,13 @@ const transcription = createHttpServer((req, res) => {
 await new Promise((r) => transcription.listen(0, '127.0.0.1', r));
 const transcriptionUrl = `http://127.0.0.1:${transcription.address().port}`;
 
-const port = await freePort();
-const work = mkdtempSync(path.join(tmpdir(), 'parlana-bench-chat-'));
-const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-  env: {
-    ...process.env,
-    PORT: String(port),
-    DATA_DIR: work,
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
-    HOST: '127.0.0.1',
-    DEMO_UID,
-    TRANSCRIPTION_UPSTREAM_URL: transcriptionUrl,
-  },
-  stdio: 'ignore',
+const server = await startBenchServer(root, path.join(appDir, 'dist'), {
+  env: { DEMO_UID, TRANSCRIPTION_UPSTREAM_URL: transcriptionUrl },
+  tries: 150,
+  dataPrefix: 'parlana-bench-chat-',
 });
-const url = `http://127.0.0.1:${port}`;
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${url}/app/config`)).ok) break;
-  } catch {
-    /* not yet */
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
+const url = server.origin;
+const work = mkdtempSync(path.join(tmpdir(), 'parlana-bench-chat-mic-'));
 // A complete profile, so signing in lands on the dashboard.
 const login = await (
   await fetch(`${url}/auth/client/uid`, {
@@ -317,7 +300,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill();
+  server.stop();
   transcription.close();
   rmSync(work, { recursive: true, force: true });
 }
