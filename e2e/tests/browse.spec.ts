@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { setTextScale } from '../support/learner.js';
+import { demoToken, setTextScale, signInWithDemoUid } from '../support/learner.js';
 import { button, PHONE, snap, topRoute } from '../support/screens.js';
-import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
+import { startServer, type RunningServer } from '../support/stack.js';
 
 let server: RunningServer;
 let token: string;
@@ -10,12 +10,7 @@ let token: string;
 test.beforeAll(async () => {
   server = await startServer();
   // The learner has answered the profile questions already, so sign-in lands on the dashboard.
-  const signIn = await fetch(`${server.url}/auth/client/uid`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token: DEMO_UID }),
-  });
-  token = ((await signIn.json()) as { token: string }).token;
+  token = await demoToken(server.url);
   const profile = await api('/client/profile', {
     language: 'fr',
     categories: ['Travel', 'Food'],
@@ -39,11 +34,7 @@ function api(path: string, body: unknown = {}): Promise<Response> {
 }
 
 async function signedInDashboard(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await button(page, 'Start').tap();
-  await button(page, 'Sign In with Unique ID').tap();
-  await page.getByRole('textbox', { name: 'Unique ID' }).fill(DEMO_UID);
-  await button(page, 'Sign In with Unique ID').tap();
+  await signInWithDemoUid(page, server.url);
   await expect(topRoute(page)).toHaveAttribute('data-route', '/dashboard_screen', {
     timeout: 20_000,
   });
