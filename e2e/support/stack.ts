@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const EMULATOR_HOST = '127.0.0.1:9099';
+// E2E_EMULATOR_PORT lets two journey runs on one machine keep their own emulator.
+export const EMULATOR_HOST = `127.0.0.1:${process.env.E2E_EMULATOR_PORT ?? '9099'}`;
 export const DEMO_UID = 'PARLANA-DEMO-1';
 
 export interface RunningServer {
