@@ -69,7 +69,8 @@ export interface AccountsRepository {
   deleteSession(tokenHash: string): Promise<boolean>;
   /**
    * Forgets what the learner made, in one transaction: sessions, conversations (with their
-   * messages, reports and speech), own scenarios and the learning profile. A "self" account is
+   * messages, reports and speech), the audio no other learner's message uses (audio made ahead
+   * stays), own scenarios, the reminder state and the learning profile. A "self" account is
    * removed; a "b2b" account keeps its Unique ID for its organisation and starts again empty.
    */
   eraseAccount(accountId: string, now: number): Promise<void>;
@@ -272,7 +273,15 @@ export class SqliteAccountsRepository implements AccountsRepository {
           { type: AccountType } | undefined
       )?.type;
       if (type === undefined) return;
+      // Audio only this learner's messages point at goes with them (it says what they were told).
+      this.sql(
+        `DELETE FROM speech_audio WHERE pinned = 0
+           AND key IN (SELECT audio_key FROM speech WHERE account_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM speech s
+                             WHERE s.audio_key = speech_audio.key AND s.account_id <> ?)`,
+      ).run(accountId, accountId);
       this.sql('DELETE FROM speech WHERE account_id = ?').run(accountId);
+      this.sql('DELETE FROM reminders WHERE account_id = ?').run(accountId);
       // Conversations held in the learner's own scenarios go too, or those could not be removed.
       this.sql(
         `DELETE FROM chats WHERE account_id = ?
@@ -292,5 +301,8 @@ export class SqliteAccountsRepository implements AccountsRepository {
            WHERE id = ?`,
       ).run(ISSUED_NAME, now, accountId);
     })();
+    // With secure_delete on, the erased rows are zeros in the new pages; the write-ahead log
+    // still holds their earlier copies until it is checkpointed and emptied.
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 }

@@ -14,6 +14,9 @@ export function openDatabase(dbPath: string, migrations: Migration[] = allMigrat
   // (they are only in the log, not synced), FULL syncs the log at every commit.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten with zeros, so that what a learner erased cannot be read back
+  // from the file's free space (bench/secure_delete.mjs measures what it costs a write).
+  db.pragma('secure_delete = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);
   return db;

@@ -69,7 +69,8 @@ export interface SpeechRepository {
   hasAudio(key: string): Promise<boolean>;
   /**
    * Stores audio under `key` and makes every message waiting for `forKey` (default: `key`)
-   * ready with it; gives how many messages that was. `forKey` differs when another engine
+   * ready with it; gives how many messages that was. Audio that is not pinned and that no
+   * message waits for is not stored. `forKey` differs when another engine
    * made the audio than the one asked.
    */
   storeAudio(
@@ -237,14 +238,18 @@ export class SqliteSpeechRepository implements SpeechRepository {
   ): Promise<number> {
     const bytes = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength);
     return this.db.transaction(() => {
+      const made = this.sql(
+        `UPDATE speech SET status = 'ready', audio_key = ?, updated_at = ?
+           WHERE status = 'pending' AND audio_key = ?`,
+      ).run(key, now, options.forKey ?? key).changes;
+      // Audio nobody waits for any more (its learner deleted their account while it was being
+      // made) is not kept; audio made ahead is.
+      if (made === 0 && !options.pinned) return 0;
       this.sql(
         `INSERT INTO speech_audio (key, audio, pinned, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET pinned = MAX(pinned, excluded.pinned)`,
       ).run(key, bytes, options.pinned ? 1 : 0, now);
-      return this.sql(
-        `UPDATE speech SET status = 'ready', audio_key = ?, updated_at = ?
-           WHERE status = 'pending' AND audio_key = ?`,
-      ).run(key, now, options.forKey ?? key).changes;
+      return made;
     })();
   }
 

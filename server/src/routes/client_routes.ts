@@ -131,7 +131,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      await accounts.eraseAccount(signedIn(request).id, ctx.clock.now());
+      await ctx.chats.eraseAccount(signedIn(request));
       return { message: 'Your account has been deleted.' };
     },
   );

@@ -420,6 +420,19 @@ export class ChatService {
     return this.withLocks(ids, () => this.o.repos.chats.deleteChats(ids, account.id));
   }
 
+  /**
+   * Erases the learner's account (see the accounts repository) once every operation running on
+   * their conversations has finished, so that a reply being written is erased with the rest,
+   * and drops the speech still waiting to be made for them.
+   */
+  async eraseAccount(account: Account): Promise<void> {
+    const ids = (await this.o.repos.chats.listChats(account.id)).map((chat) => chat.id);
+    await this.withLocks(ids, () =>
+      this.o.repos.accounts.eraseAccount(account.id, this.o.clock.now()),
+    );
+    this.o.speech.dropLearner(account.id);
+  }
+
   /** The learner's progress over all finished conversations in which they said something. */
   async progress(account: Account): Promise<ProgressReport> {
     await this.expireIdle(account);

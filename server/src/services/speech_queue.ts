@@ -234,6 +234,17 @@ export class SpeechQueue {
     });
   }
 
+  /** Forgets the jobs waiting for a learner whose speech was deleted with their account. */
+  dropLearner(accountId: string): void {
+    for (const item of this.byLearner.get(accountId) ?? []) {
+      if (item.dropped) continue;
+      item.dropped = true;
+      this.live -= 1;
+    }
+    this.byLearner.delete(accountId);
+    this.settleIdle();
+  }
+
   /** Drops every job made ahead that has not started yet. */
   cancelAhead(): void {
     for (const item of this.heap.clear()) {
@@ -358,13 +369,16 @@ export class SpeechQueue {
         this.running -= 1;
         if (item.kind === 'ahead') this.runningAhead -= 1;
         this.pump();
-        if (this.running === 0 && this.live === 0) {
-          const waiters = this.idleWaiters;
-          this.idleWaiters = [];
-          for (const resolve of waiters) resolve();
-        }
+        this.settleIdle();
       });
     }
+  }
+
+  private settleIdle(): void {
+    if (this.running !== 0 || this.live !== 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   private async run(item: Item): Promise<void> {
