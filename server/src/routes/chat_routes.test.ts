@@ -97,6 +97,20 @@ describe('a conversation from start to finish', () => {
     expect(late.json().message).toBe('This conversation has already ended.');
   });
 
+  it("says which of the scenario's points are made, in the order the learner made them", async () => {
+    const { t, headers, newChat, send, get } = await setUp();
+    const chat = await newChat();
+    expect(chat.pointsMade).toEqual([]);
+    // The breakfast question first, then the name: the order made, not the scenario's order.
+    const first = (await send(chat.id, HOTEL_LINES[1]!)).json();
+    expect(first.pointsMade).toEqual([1]);
+    const second = (await send(chat.id, HOTEL_LINES[0]!)).json();
+    expect(second.pointsMade).toEqual([1, 0]);
+    expect((await get(chat.id)).pointsMade).toEqual([1, 0]);
+    const all = (await t.call('GET', '/chat/get/all', { headers })).json();
+    expect(all.find((c: { id: string }) => c.id === chat.id).pointsMade).toEqual([1, 0]);
+  });
+
   it('closes an unfinished conversation with "/chat/complete"', async () => {
     const { t, headers, newChat, send, get } = await setUp();
     const chat = await newChat();

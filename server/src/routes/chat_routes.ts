@@ -34,6 +34,14 @@ function sendErrors(errors: FastifySchemaValidationError[], dataVar: string): Er
   return schemaError(errors, dataVar);
 }
 
+/** The scenario's points the learner has made: 0-based indices, in the order made. */
+const pointIndices = { type: 'array', items: { type: 'integer', minimum: 0 } } as const;
+/** A conversation record, with the points made (an extra key older apps ignore). */
+const chatWithPoints = {
+  ...chatSchema,
+  properties: { ...chatSchema.properties, pointsMade: pointIndices },
+} as const;
+
 const textAnswer = (key: string) =>
   ({ type: 'object', required: [key], properties: { [key]: { type: 'string' } } }) as const;
 
@@ -55,7 +63,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
           required: ['scenarioId'],
           properties: { scenarioId: boundedText(100) },
         },
-        response: { 200: chatSchema, ...authErrors },
+        response: { 200: chatWithPoints, ...authErrors },
       },
     },
     async (request) => chatJson(await chats.create(signedIn(request), request.query.scenarioId)),
@@ -63,13 +71,13 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get<{ Querystring: { id: string } }>(
     '/chat/get',
-    { schema: { querystring: idQuery, response: { 200: chatSchema, ...authErrors } } },
+    { schema: { querystring: idQuery, response: { 200: chatWithPoints, ...authErrors } } },
     async (request) => chatJson(await chats.get(signedIn(request), request.query.id)),
   );
 
   app.get(
     '/chat/get/all',
-    { schema: { response: { 200: { type: 'array', items: chatSchema }, ...authErrors } } },
+    { schema: { response: { 200: { type: 'array', items: chatWithPoints }, ...authErrors } } },
     async (request) => (await chats.list(signedIn(request))).map(chatJson),
   );
 
@@ -99,13 +107,20 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
             },
           },
         },
-        response: { 200: chatMessageSchema, ...authErrors },
+        response: {
+          200: {
+            ...chatMessageSchema,
+            properties: { ...chatMessageSchema.properties, pointsMade: pointIndices },
+          },
+          ...authErrors,
+        },
       },
       schemaErrorFormatter: sendErrors,
     },
     async (request) => {
       const { id, message, voice } = request.query;
-      return messageJson(await chats.send(signedIn(request), id, message, voice));
+      const sent = await chats.send(signedIn(request), id, message, voice);
+      return { ...messageJson(sent.message), pointsMade: sent.pointsMade };
     },
   );
 

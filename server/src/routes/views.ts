@@ -74,6 +74,7 @@ export function chatJson(view: ChatView) {
     messageId: String(last ? last.position : 0),
     messages: view.messages.map(messageJson),
     report: view.report ? reportJson(view.report) : null,
+    pointsMade: view.pointsMade,
   };
 }
 

@@ -22,6 +22,14 @@ export interface ChatView {
   scenario: Scenario;
   messages: Message[];
   report: Report | null;
+  /** The scenario's points the learner has made (0-based indices), in the order made. */
+  pointsMade: number[];
+}
+
+/** The character's reply, and the points made once the learner's message is in. */
+export interface SentReply {
+  message: Message;
+  pointsMade: number[];
 }
 
 export interface ProgressReport {
@@ -197,7 +205,11 @@ export class ChatService {
       this.o.repos.chats.listMessages(chat.id),
       this.o.repos.chats.findReport(chat.id),
     ]);
-    return { chat, scenario, messages, report };
+    return { chat, scenario, messages, report, pointsMade: this.pointsMade(scenario, chat) };
+  }
+
+  private pointsMade(scenario: Scenario, chat: Chat): number[] {
+    return this.o.engine.pointsMade(tutorScenario(scenario), chat.engineState);
   }
 
   async create(account: Account, scenarioId: string): Promise<ChatView> {
@@ -242,7 +254,13 @@ export class ChatService {
       const status = await this.o.repos.chats.createChat(chat, [greeting], job);
       this.queueSpeech(account, greeting, status, 'opening');
     });
-    return { chat, scenario, messages: [greeting], report: null };
+    return {
+      chat,
+      scenario,
+      messages: [greeting],
+      report: null,
+      pointsMade: this.pointsMade(scenario, chat),
+    };
   }
 
   async get(account: Account, chatId: string): Promise<ChatView> {
@@ -270,13 +288,14 @@ export class ChatService {
         scenario,
         messages: messages.get(chat.id) ?? [],
         report: reports.get(chat.id) ?? null,
+        pointsMade: this.pointsMade(scenario, chat),
       });
     }
     return views;
   }
 
   /** Stores the learner's message and the character's reply; gives the reply. */
-  async send(account: Account, chatId: string, text: string, voice: string): Promise<Message> {
+  async send(account: Account, chatId: string, text: string, voice: string): Promise<SentReply> {
     await this.ownChat(account, chatId);
     await this.expireIdle(account);
     return this.withLock(chatId, async () => {
@@ -343,7 +362,10 @@ export class ChatService {
       );
       if (!stored) throw notFound(NOT_FOUND);
       this.queueSpeech(account, bot, speech, 'reply');
-      return bot;
+      return {
+        message: bot,
+        pointsMade: this.o.engine.pointsMade(tutorScenario(scenario), reply.state),
+      };
     });
   }
 

@@ -70,6 +70,8 @@ export interface TutorEngine {
     state: unknown,
   ): Promise<TutorReply>;
   hint(ctx: TutorContext, history: TutorMessage[], state: unknown): Promise<string>;
+  /** The scenario's points the learner has made so far (0-based indices), in the order made. */
+  pointsMade(scenario: TutorScenario, state: unknown): number[];
   summarize(
     ctx: TutorContext,
     graded: GradedLearnerMessage[],

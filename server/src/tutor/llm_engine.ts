@@ -12,6 +12,7 @@ import type {
   TutorMessage,
   TutorOpening,
   TutorReply,
+  TutorScenario,
 } from './engine.js';
 import { gradeFor, MAX_LEARNER_TURNS, type OfflineTutorEngine } from './offline_engine.js';
 
@@ -145,6 +146,10 @@ export class LlmTutorEngine implements TutorEngine {
       state: nextState,
       assessment,
     };
+  }
+
+  pointsMade(scenario: TutorScenario, rawState: unknown): number[] {
+    return this.o.fallback.pointsMade(scenario, ((rawState ?? {}) as Partial<LlmState>).offline);
   }
 
   async hint(ctx: TutorContext, history: TutorMessage[], rawState: unknown): Promise<string> {

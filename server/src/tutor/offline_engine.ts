@@ -45,6 +45,8 @@ export type TutorMove = 'take' | 'answer' | 'ask-again' | 'move-on' | 'end';
 
 interface OfflineState {
   covered: boolean[];
+  /** The points made, in the order the learner made them. */
+  order: number[];
   skipped: boolean[];
   cued: number[];
   turns: number;
@@ -63,6 +65,7 @@ function readState(raw: unknown, count: number): OfflineState {
       : Array<T>(count).fill(fill);
   const state: OfflineState = {
     covered: list(s.covered, false),
+    order: [],
     skipped: list(s.skipped, false),
     cued: list(s.cued, 0),
     turns: typeof s.turns === 'number' ? s.turns : 0,
@@ -70,6 +73,14 @@ function readState(raw: unknown, count: number): OfflineState {
     repeats: 0,
     move: null,
   };
+  // Conversations stored before the order was kept give their points in the scenario's order.
+  const order = Array.isArray(s.order)
+    ? s.order.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < count)
+    : [];
+  state.order = [...new Set(order.filter((i) => state.covered[i]))];
+  state.covered.forEach((done, i) => {
+    if (done && !state.order.includes(i)) state.order.push(i);
+  });
   // Conversations stored before these fields were kept are asking for their current point.
   const asking = typeof s.asking === 'number' ? s.asking : currentPoint(state);
   state.asking = asking >= 0 && asking < count ? asking : -1;
@@ -486,6 +497,9 @@ export class OfflineTutorEngine implements TutorEngine {
       parts.push(cueOf(point));
     }
     state.move = move;
+    state.covered.forEach((done, i) => {
+      if (done && !state.order.includes(i)) state.order.push(i);
+    });
 
     const covered = made.length > 0 ? points[made[0]!]! : move === 'take' ? askedPoint : null;
     return {
@@ -494,6 +508,10 @@ export class OfflineTutorEngine implements TutorEngine {
       state,
       assessment: assess(turn, covered, lastCue),
     };
+  }
+
+  pointsMade(scenario: TutorScenario, rawState: unknown): number[] {
+    return readState(rawState, scenario.points.length).order;
   }
 
   async hint(ctx: TutorContext, _history: TutorMessage[], rawState: unknown): Promise<string> {
