@@ -27,6 +27,7 @@ import { dictionaryRoutes } from './routes/dictionary_routes.js';
 import { scenarioRoutes } from './routes/scenario_routes.js';
 import { speechRoutes } from './routes/speech_routes.js';
 import { transcriptionRoutes } from './routes/transcription_routes.js';
+import { transcriptionStreamRoute } from './routes/transcription_stream.js';
 import { webRoutes } from './routes/web_routes.js';
 import { seedCatalogue, seedDemoAccounts } from './seed/seed.js';
 import { ChatService } from './services/chat_service.js';
@@ -216,6 +217,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await speechRoutes(scope, ctx);
     await transcriptionRoutes(scope, ctx, recognition.get);
   });
+  transcriptionStreamRoute(app, ctx, recognition.get, [
+    settings.publicUrl,
+    ...settings.corsOrigins,
+  ]);
 
   await speechQueue.resume(
     async (characterId) =>

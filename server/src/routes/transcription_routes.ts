@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { signedIn, type AppContext } from '../http/context.js';
 import { conversationContext } from '../speech_recognition/conversation_context.js';
 import { RecognitionError, type Recogniser } from '../speech_recognition/types.js';
+import { recognitionFailureAnswer } from './transcription_failure.js';
 import { addUploadParser, MAX_UPLOAD_BYTES, parseUpload } from './transcription_upload.js';
 
 const UPSTREAM_TIMEOUT_MS = 120_000;
@@ -50,11 +51,7 @@ async function uploadRoute(
     } catch (error) {
       if (!(error instanceof RecognitionError)) throw error;
       request.log.warn({ kind: error.kind, err: error }, 'offline transcription failed');
-      const status = { badAudio: 400, busy: 503, unavailable: 503, timeout: 503, failed: 500 }[
-        error.kind
-      ];
-      const message =
-        error.kind === 'failed' ? 'Speech transcription failed. Please try again.' : error.message;
+      const [status, message] = recognitionFailureAnswer(error);
       return reply.code(status).send({ message });
     }
   });

@@ -12,6 +12,9 @@ class ListeningRecogniser implements Recogniser {
     this.contexts.push([...(await context)]);
     return 'heard';
   }
+  stream(): never {
+    throw new Error('only uploads are listened to here');
+  }
   async close(): Promise<void> {}
 }
 

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { serverRoot } from '../config.js';
-import { decodeToPcm, workFolder } from './audio_decoder.js';
+import { decodeToPcm, MAX_SECONDS, SAMPLE_RATE, workFolder } from './audio_decoder.js';
 import { checkEngine, INSTALL_COMMAND, PYTHON, type EngineStatus } from './engine_check.js';
-import { RecognitionError, type Recogniser } from './types.js';
+import { RecognitionError, type Recogniser, type RecognitionStream } from './types.js';
 
 export interface PocketsphinxOptions {
   /** Recognitions at once: one recogniser process each (about 280 MB apiece). */
@@ -57,10 +57,60 @@ export function asSentence(words: string): string {
 }
 
 interface Job {
-  audio: Uint8Array;
+  /** The whole recording, or the session whose pieces come while the learner speaks. */
+  audio: Uint8Array | StreamSession;
   context: readonly string[] | Promise<readonly string[]>;
   resolve(text: string): void;
   reject(error: Error): void;
+}
+
+/** The most audio one streamed recording may hold: MAX_SECONDS of 16-bit samples. */
+const MAX_STREAM_BYTES = MAX_SECONDS * SAMPLE_RATE * 2;
+
+/**
+ * A recording streamed while it is made. Pieces wait here until a recogniser process is free,
+ * then go to it as they come; an odd byte is kept for the next piece so samples stay whole.
+ */
+class StreamSession {
+  private waiting: Buffer[] = [];
+  private received = 0;
+  private odd: Buffer | null = null;
+  private worker: WorkerProcess | null = null;
+  state: 'open' | 'finished' | 'aborted' = 'open';
+  private markEnded: () => void = () => undefined;
+  readonly ended = new Promise<void>((resolve) => (this.markEnded = resolve));
+
+  write(pcm: Uint8Array): void {
+    if (this.state !== 'open' || this.received >= MAX_STREAM_BYTES) return;
+    let piece = Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+    if (this.odd) piece = Buffer.concat([this.odd, piece]);
+    piece = piece.subarray(0, Math.max(0, MAX_STREAM_BYTES - this.received));
+    const whole = piece.length - (piece.length % 2);
+    this.odd = whole < piece.length ? Buffer.from(piece.subarray(whole)) : null;
+    if (whole === 0) return;
+    const samples = piece.subarray(0, whole);
+    this.received += whole;
+    if (this.worker) this.worker.feed(samples);
+    else this.waiting.push(Buffer.from(samples));
+  }
+
+  /** From now on pieces go straight to `worker`, after those that waited. */
+  attach(worker: WorkerProcess): void {
+    this.worker = worker;
+    for (const piece of this.waiting) worker.feed(piece);
+    this.waiting = [];
+  }
+
+  get seconds(): number {
+    return this.received / (SAMPLE_RATE * 2);
+  }
+
+  end(state: 'finished' | 'aborted'): void {
+    if (this.state !== 'open') return;
+    this.state = state;
+    if (state === 'aborted') this.waiting = [];
+    this.markEnded();
+  }
 }
 
 interface Answer {
@@ -68,6 +118,7 @@ interface Answer {
   text?: string;
   error?: string;
   ready?: boolean;
+  begun?: boolean;
 }
 
 /** One long-lived recogniser process that answers one request at a time. */
@@ -75,6 +126,7 @@ class WorkerProcess {
   private readonly child: ChildProcessWithoutNullStreams;
   private pending: { id: number; resolve(a: Answer): void; reject(e: Error): void } | null = null;
   private nextId = 1;
+  private streamId = 0;
   readonly ready: Promise<void>;
   exited = false;
 
@@ -128,14 +180,42 @@ class WorkerProcess {
   }
 
   recognise(pcm: string, context: readonly string[]): Promise<Answer> {
+    return this.ask({ id: this.nextId++, pcm, context });
+  }
+
+  /**
+   * Starts a recording that comes in pieces: the conversation's model is made ready, and the
+   * pieces given to `feed` are decoded as they come; `end` gives the words.
+   */
+  async begin(context: readonly string[]): Promise<void> {
+    this.streamId = this.nextId++;
+    const answer = await this.ask({ id: this.streamId, begin: true, context });
+    if (answer.error !== undefined) {
+      throw new RecognitionError('failed', 'The speech recogniser could not start listening.');
+    }
+  }
+
+  /** 16 kHz mono signed 16-bit little-endian samples of the recording begun. */
+  feed(samples: Uint8Array): void {
+    if (this.exited || samples.length === 0) return;
+    const chunk = Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength);
+    this.child.stdin.write(
+      `${JSON.stringify({ id: this.streamId, chunk: chunk.toString('base64') })}\n`,
+    );
+  }
+
+  end(): Promise<Answer> {
+    return this.ask({ id: this.streamId, end: true });
+  }
+
+  private ask(message: { id: number } & Record<string, unknown>): Promise<Answer> {
     return new Promise((resolve, reject) => {
       if (this.exited) {
         reject(new RecognitionError('failed', 'The speech recogniser stopped.'));
         return;
       }
-      const id = this.nextId++;
-      this.pending = { id, resolve, reject };
-      this.child.stdin.write(`${JSON.stringify({ id, pcm, context })}\n`);
+      this.pending = { id: message.id, resolve, reject };
+      this.child.stdin.write(`${JSON.stringify(message)}\n`);
     });
   }
 
@@ -222,6 +302,8 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
   }
 
   async function run(job: Job): Promise<string> {
+    if (job.audio instanceof StreamSession) return runStream(job.audio, job.context);
+    const audio = job.audio;
     await engineReady();
     const folder = workFolder(settings.tempDir);
     let worker: WorkerProcess | null = null;
@@ -234,7 +316,7 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
       const input = path.join(folder, 'upload');
       const pcm = path.join(folder, 'audio.raw');
       // Asynchronously: an upload may be megabytes, and other requests go on meanwhile.
-      await fs.promises.writeFile(input, job.audio);
+      await fs.promises.writeFile(input, audio);
       await decodeToPcm(input, pcm, settings.jobTimeoutMs);
       if (timedOut) throw new RecognitionError('timeout', 'Recognition took too long.');
       worker = await takeWorker();
@@ -252,6 +334,77 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
       if (worker) giveBack(worker);
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  }
+
+  /**
+   * A streamed recording: a process is taken as soon as one is free and the conversation's model
+   * made ready, the pieces are decoded while the learner goes on speaking, and the end is all
+   * that is left to decode once the learner stops. The time limit runs from the stop (the
+   * learner's speaking is not the recogniser's slowness), with the recording's own bound before.
+   */
+  async function runStream(
+    session: StreamSession,
+    context: readonly string[] | Promise<readonly string[]>,
+  ): Promise<string> {
+    let worker: WorkerProcess | null = null;
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    const limit = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        worker?.kill();
+        session.end('aborted');
+      }, ms);
+    };
+    limit(MAX_SECONDS * 1000 + settings.jobTimeoutMs);
+    try {
+      await engineReady();
+      worker = await takeWorker();
+      if (timedOut || session.state === 'aborted') worker.kill();
+      await worker.begin(await context);
+      session.attach(worker);
+      await session.ended;
+      limit(settings.jobTimeoutMs);
+      const answer = await worker.end();
+      if (session.state === 'aborted') {
+        throw new RecognitionError('failed', 'The recording was abandoned.');
+      }
+      if (answer.error !== undefined) {
+        throw new RecognitionError('failed', 'The speech recogniser could not read the audio.');
+      }
+      if (session.seconds < 0.1) {
+        throw new RecognitionError('badAudio', 'The recording has no sound in it.');
+      }
+      return asSentence(answer.text ?? '');
+    } catch (error) {
+      if (timedOut) throw new RecognitionError('timeout', 'Recognition took too long.');
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      if (worker) giveBack(worker);
+    }
+  }
+
+  function refuseWhenFull(): RecognitionError | null {
+    if (closed) return new RecognitionError('failed', 'The speech recogniser is closed.');
+    if (running >= settings.workers && queue.length >= settings.maxQueued) {
+      return new RecognitionError(
+        'busy',
+        'The server is transcribing too many recordings right now. Please try again in a moment.',
+      );
+    }
+    return null;
+  }
+
+  function enqueue(
+    audio: Job['audio'],
+    context: readonly string[] | Promise<readonly string[]>,
+  ): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      queue.push({ audio, context, resolve, reject });
+      pump();
+    });
   }
 
   function pump(): void {
@@ -278,24 +431,27 @@ export function createPocketsphinxRecogniser(options: PocketsphinxOptions = {}):
 
   return {
     transcribe(audio, context) {
-      if (closed) {
-        return Promise.reject(new RecognitionError('failed', 'The speech recogniser is closed.'));
-      }
-      if (running >= settings.workers && queue.length >= settings.maxQueued) {
-        return Promise.reject(
-          new RecognitionError(
-            'busy',
-            'The server is transcribing too many recordings right now. Please try again in a moment.',
-          ),
-        );
-      }
-      return new Promise<string>((resolve, reject) => {
-        queue.push({ audio, context, resolve, reject });
-        pump();
-      });
+      const refusal = refuseWhenFull();
+      if (refusal) return Promise.reject(refusal);
+      return enqueue(audio, context);
+    },
+    stream(context): RecognitionStream {
+      const refusal = refuseWhenFull();
+      if (refusal) throw refusal;
+      const session = new StreamSession();
+      const result = enqueue(session, context);
+      // Whoever holds the stream may never ask for the words (the learner went away).
+      result.catch(() => undefined);
+      return {
+        result,
+        write: (pcm) => session.write(pcm),
+        finish: () => session.end('finished'),
+        abort: () => session.end('aborted'),
+      };
     },
     async close() {
       closed = true;
+      for (const job of queue) if (job.audio instanceof StreamSession) job.audio.end('aborted');
       for (const job of queue.splice(0)) {
         job.reject(new RecognitionError('failed', 'The speech recogniser is closed.'));
       }

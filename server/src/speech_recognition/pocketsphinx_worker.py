@@ -5,6 +5,12 @@ requests read from standard input, one JSON object a line, on standard output, o
             (pcm: 16 kHz mono signed 16-bit little-endian samples, no header)
   answer:   {"id": 7, "text": "can i have a large coffee"}  or  {"id": 7, "error": "..."}
 
+A recording can also come in pieces while the learner speaks, decoded as they arrive:
+
+  {"id": 8, "begin": true, "context": [...]}   answer {"id": 8, "begun": true} (model ready)
+  {"id": 8, "chunk": "<base64 of samples>"}     no answer (a failure is told at the end)
+  {"id": 8, "end": true}                        answer {"id": 8, "text": "..."} or an error
+
 When the request carries context (what the learner is likely to say in the conversation), a small
 trigram model built from it is interpolated with the general English model for that utterance, so
 the scenario's words win where the sound is ambiguous without shutting out anything else.
@@ -14,6 +20,7 @@ besides pocketsphinx; the interpolation call is not wrapped by the Python bindin
 through ctypes on the same shared library.
 """
 
+import base64
 import ctypes
 import json
 import math
@@ -142,6 +149,7 @@ class Recogniser:
         # The model set handed to the decoder is kept alive here until the next one replaces it.
         self.mixed = None
         self.mixed_key = None
+        self.in_utterance = False
 
     def known(self, word):
         return self.decoder.lookup_word(word) is not None
@@ -179,19 +187,60 @@ class Recogniser:
         hyp = self.decoder.hyp()
         return hyp.hypstr if hyp is not None else ""
 
+    def begin(self, context):
+        if self.in_utterance:
+            # An utterance left open by a session that went away: closed, its words dropped.
+            self.end()
+        self.use_context(context)
+        self.decoder.start_utt()
+        self.in_utterance = True
+
+    def feed(self, samples):
+        self.decoder.process_raw(samples, False, False)
+
+    def end(self):
+        self.in_utterance = False
+        self.decoder.end_utt()
+        hyp = self.decoder.hyp()
+        return hyp.hypstr if hyp is not None else ""
+
 
 def main():
     recogniser = Recogniser()
     send({"ready": True})
+    # The piece-wise utterance being decoded: its id, and the first failure met while feeding it.
+    streaming, stream_error = None, None
     for line in sys.stdin:
         if not line.strip():
             continue
         request = json.loads(line)
+        rid = request["id"]
         try:
-            text = recogniser.recognise(request["pcm"], request.get("context") or [])
-            send({"id": request["id"], "text": text})
+            if "chunk" in request:
+                if rid == streaming and stream_error is None:
+                    recogniser.feed(base64.b64decode(request["chunk"]))
+            elif request.get("begin"):
+                streaming, stream_error = rid, None
+                recogniser.begin(request.get("context") or [])
+                send({"id": rid, "begun": True})
+            elif request.get("end"):
+                if rid != streaming:
+                    raise RuntimeError("no utterance of that id is being decoded")
+                streaming = None
+                text = recogniser.end()
+                if stream_error is not None:
+                    raise stream_error
+                send({"id": rid, "text": text})
+            else:
+                text = recogniser.recognise(request["pcm"], request.get("context") or [])
+                send({"id": rid, "text": text})
         except Exception as error:  # one bad request must not end the process
-            send({"id": request["id"], "error": str(error)})
+            if "chunk" in request:
+                stream_error = error
+            else:
+                if request.get("begin"):
+                    streaming = None
+                send({"id": rid, "error": str(error)})
 
 
 if __name__ == "__main__":

@@ -9,7 +9,23 @@ export interface Recogniser {
     audio: Uint8Array,
     context: readonly string[] | Promise<readonly string[]>,
   ): Promise<string>;
+  /**
+   * A recording that comes in pieces while the learner speaks: 16 kHz mono signed 16-bit
+   * little-endian samples given to `write`, decoded as they come. Throws a `busy`
+   * RecognitionError at once when the server is full.
+   */
+  stream(context: readonly string[] | Promise<readonly string[]>): RecognitionStream;
   close(): Promise<void>;
+}
+
+export interface RecognitionStream {
+  /** The words once `finish` has been called; rejects with a RecognitionError. */
+  readonly result: Promise<string>;
+  write(pcm: Uint8Array): void;
+  /** No more audio: what is left is decoded and `result` settles. */
+  finish(): void;
+  /** The learner went away: the recording is dropped and `result` rejects. */
+  abort(): void;
 }
 
 /**
