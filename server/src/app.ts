@@ -11,7 +11,17 @@ import { HttpError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import type { AppContext } from './http/context.js';
 import { registerCors } from './http/cors.js';
-import { MALFORMED_REQUEST, plainValidationMessage } from './http/plain_errors.js';
+import {
+  FRAMEWORK_MESSAGES,
+  MALFORMED_REQUEST,
+  plainValidationMessage,
+} from './http/plain_errors.js';
+import {
+  registerBodyIdleLimit,
+  serverLimitOptions,
+  TIME_LIMITS,
+  type TimeLimits,
+} from './http/request_limits.js';
 import { registerSecurityHeaders } from './http/security_headers.js';
 import {
   lazily,
@@ -73,6 +83,8 @@ export interface BuildAppOptions {
   /** Synthesise the catalogue's fixed lines in the background at start (the real server does). */
   speakAhead?: boolean | SpeakAheadLimits;
   logger?: FastifyServerOptions['logger'];
+  /** How long requests may take to arrive (shorter in tests). */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 /** Largest JSON body any route takes; the app's bodies are a few hundred bytes. */
@@ -97,8 +109,10 @@ function tutorFor(settings: Settings, log: FastifyInstance['log']): TutorEngine 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const clock = options.clock ?? systemClock;
+  const timeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const app = Fastify({
     logger: options.logger ?? false,
+    ...serverLimitOptions(timeLimits),
     bodyLimit: JSON_BODY_LIMIT,
     // Path parameters (speech ids, dictionary words) are short; longer ones are not ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -176,6 +190,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
   );
 
+  registerBodyIdleLimit(app, timeLimits.bodyIdleMs);
   registerCors(app, [settings.publicUrl, ...settings.corsOrigins]);
   registerSecurityHeaders(app, settings);
 
@@ -190,10 +205,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.code(400).send({ message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    // Fastify's own 400s (a body that is not JSON, a wrong content type) are worded for
-    // developers; the learner gets a plain sentence.
-    if (status === 400 && !(error instanceof HttpError) && error.code?.startsWith('FST_')) {
-      return reply.code(400).send({ message: MALFORMED_REQUEST });
+    // Fastify's own refusals (a body that is not JSON or too large, a content type no route
+    // takes) are worded for developers; the learner gets a plain sentence.
+    if (status < 500 && !(error instanceof HttpError) && error.code?.startsWith('FST_')) {
+      return reply.code(status).send({ message: FRAMEWORK_MESSAGES[status] ?? MALFORMED_REQUEST });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -43,6 +43,15 @@ export const MALFORMED_REQUEST =
   'The request was not in the expected form. Please update the app and try again.';
 const GENERIC = MALFORMED_REQUEST;
 
+/** What the learner reads when the HTTP layer refuses a request, by status. */
+export const FRAMEWORK_MESSAGES: Readonly<Record<number, string>> = {
+  400: MALFORMED_REQUEST,
+  408: 'The request took too long to arrive. Please check your connection and try again.',
+  413: 'The request is too large. Please send less at once.',
+  415: 'The request was sent in a form this server does not take. Please update the app and try again.',
+  431: 'The request is too long. Please send a shorter message.',
+};
+
 function labelOf(route: string | undefined, field: string): string | null {
   return (route ? ROUTE_LABELS[route]?.[field] : undefined) ?? FIELD_LABELS[field] ?? null;
 }
