@@ -125,6 +125,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const repos = createSqliteRepositories(options.dbPath ?? settings.dbPath);
   const recognition = recognitionProvider(options.recogniser, settings.recognitionWorkers, app.log);
   app.addHook('onClose', () => recognition.close());
+  // Requests waiting for speech are answered before the server waits for open requests to end.
+  app.addHook('preClose', async () => speechQueue.stopHolding());
   app.addHook('onClose', async () => {
     await speechQueue.close();
     await repos.close();

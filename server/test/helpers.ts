@@ -3,6 +3,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import type { SpeechSynthesizer, VoiceSpec } from '../src/outside_services.js';
+import type { SynthesizeOptions } from '../src/speech/types.js';
 
 export const DEMO_UID = 'TEST-DEMO-0001';
 export const OTHER_UID = 'TEST-DEMO-0002';
@@ -21,7 +22,11 @@ export class TestClock {
 export class FakeSynthesizer implements SpeechSynthesizer {
   readonly calls: { text: string; voice: VoiceSpec }[] = [];
   failWith: Error | null = null;
-  async synthesize(text: string, voice: VoiceSpec): Promise<Uint8Array> {
+  async synthesize(
+    text: string,
+    voice: VoiceSpec,
+    _options?: SynthesizeOptions,
+  ): Promise<Uint8Array> {
     this.calls.push({ text, voice });
     if (this.failWith) throw this.failWith;
     return new Uint8Array([0xff, 0xfb, 0x90, 0x64, ...Buffer.from(text.slice(0, 16))]);
@@ -93,3 +98,11 @@ export const COMPLETE_PROFILE = {
   goal: 'fluent',
   time: 15,
 };
+
+/** Lets the event loop run until `done` holds, for a bounded number of turns; fails if never. */
+export async function until(done: () => boolean, turns = 2_000): Promise<void> {
+  for (let i = 0; i < turns && !done(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  if (!done()) throw new Error('the awaited state never came');
+}

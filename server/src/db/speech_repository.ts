@@ -42,6 +42,8 @@ export interface SpeechEntry {
   accountId: string;
   status: SpeechStatus;
   audio: Uint8Array | null;
+  /** The shared audio the message points at ('' for rows older than shared audio). */
+  audioKey: string;
 }
 
 /**
@@ -54,9 +56,10 @@ export interface SpeechRepository {
   find(id: string): Promise<SpeechEntry | null>;
   /**
    * The job still to be done for a message, or null when it is done, deleted with its
-   * conversation, or dropped because that conversation has expired (it is marked failed then).
+   * conversation, or dropped because that conversation has expired (it is marked failed then)
+   * and nobody has `asked` for it.
    */
-  job(id: string, now: number): Promise<SpeechJob | null>;
+  job(id: string, now: number, options?: { asked?: boolean }): Promise<SpeechJob | null>;
   /** Messages still waiting for synthesis, oldest first (to resume them after a restart). */
   pendingJobs(): Promise<SpeechJob[]>;
   /** Names the shared audio a message waits for (rows stored before audio was shared). */
@@ -80,6 +83,8 @@ export interface SpeechRepository {
     options?: { pinned?: boolean; forKey?: string },
   ): Promise<number>;
   markFailed(id: string, now: number): Promise<void>;
+  /** Makes a failed message pending again (to be made once more); false if it was not failed. */
+  retryFailed(id: string, now: number): Promise<boolean>;
   /** Fails every message waiting for this audio. */
   markKeyFailed(key: string, now: number): Promise<number>;
   /** The learner's reply speed ("normal" for an unknown account). */
@@ -96,6 +101,7 @@ interface SpeechRow {
   account_id: string;
   status: SpeechStatus;
   audio: Buffer | null;
+  audio_key: string | null;
 }
 
 interface JobRow {
@@ -170,7 +176,7 @@ export class SqliteSpeechRepository implements SpeechRepository {
 
   async find(id: string): Promise<SpeechEntry | null> {
     const row = this.sql(
-      `SELECT s.id, s.account_id, s.status, COALESCE(a.audio, s.audio) AS audio
+      `SELECT s.id, s.account_id, s.status, s.audio_key, COALESCE(a.audio, s.audio) AS audio
          FROM speech s LEFT JOIN speech_audio a ON a.key = s.audio_key WHERE s.id = ?`,
     ).get(id) as SpeechRow | undefined;
     if (!row) return null;
@@ -179,10 +185,11 @@ export class SqliteSpeechRepository implements SpeechRepository {
       accountId: row.account_id,
       status: row.status,
       audio: row.audio ? new Uint8Array(row.audio) : null,
+      audioKey: row.audio_key ?? '',
     };
   }
 
-  async job(id: string, now: number): Promise<SpeechJob | null> {
+  async job(id: string, now: number, options: { asked?: boolean } = {}): Promise<SpeechJob | null> {
     const row = this.sql(
       `SELECT s.id, s.account_id, s.text, s.voice, s.speed, s.audio_key, s.created_at,
               c.status AS chat_status
@@ -190,7 +197,7 @@ export class SqliteSpeechRepository implements SpeechRepository {
          WHERE s.id = ? AND s.status = 'pending'`,
     ).get(id) as JobRow | undefined;
     if (!row) return null;
-    if (row.chat_status === 'expired') {
+    if (row.chat_status === 'expired' && !options.asked) {
       // Nobody will listen to it any more: the conversation was given up.
       await this.markFailed(id, now);
       return null;
@@ -255,6 +262,14 @@ export class SqliteSpeechRepository implements SpeechRepository {
 
   async markFailed(id: string, now: number): Promise<void> {
     this.sql("UPDATE speech SET status = 'failed', updated_at = ? WHERE id = ?").run(now, id);
+  }
+
+  async retryFailed(id: string, now: number): Promise<boolean> {
+    return (
+      this.sql(
+        "UPDATE speech SET status = 'pending', updated_at = ? WHERE id = ? AND status = 'failed'",
+      ).run(now, id).changes > 0
+    );
   }
 
   async markKeyFailed(key: string, now: number): Promise<number> {

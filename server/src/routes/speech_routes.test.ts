@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import {
   OTHER_UID,
   query,
   type TestApp,
+  until,
 } from '../../test/helpers.js';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -76,26 +78,100 @@ async function speechStatus(app: FastifyInstance, headers: Record<string, string
 }
 
 describe('GET /tts/get/<id>', () => {
-  it('answers 400 while the speech is pending, then the MP3 bytes', async () => {
+  it('holds a request for speech being made and answers it with the MP3 once it is', async () => {
     const synthesizer = new GatedSynthesizer();
     t = await createTestApp({ synthesizer });
     const headers = await t.signIn();
     const { chat, voice } = await greetingVoice(t, headers);
 
-    const pending = await t.call('GET', `/tts/get/${voice}`, { headers });
-    expect(pending.statusCode).toBe(400);
-    expect(typeof pending.json().message).toBe('string');
-
+    const asked = t.call('GET', `/tts/get/${voice}`, { headers });
+    await until(() => t!.app.speechQueue.heldRequests === 1);
     synthesizer.open();
-    await t.app.speechQueue.idle();
-    const ready = await t.call('GET', `/tts/get/${voice}`, { headers });
+    const ready = await asked;
     expect(ready.statusCode).toBe(200);
     expect(ready.headers['content-type']).toBe('audio/mpeg');
     expect([...ready.rawPayload.subarray(0, 2)]).toEqual([0xff, 0xfb]);
+    expect(t.app.speechQueue.heldRequests).toBe(0);
     expect(synthesizer.calls[0]).toEqual({
       text: chat.messages[0].message,
       voice: { voice: 'en-gb-x-rp+m3', speed: 150, pitch: 45 },
     });
+  });
+
+  it('answers 400 ("not ready") when the speech is not made within the bound', async () => {
+    const synthesizer = new GatedSynthesizer();
+    t = await createTestApp({ synthesizer, speechQueue: { holdMs: 60 } });
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    const started = performance.now();
+    const pending = await t.call('GET', `/tts/get/${voice}`, { headers });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(55);
+    expect(pending.statusCode).toBe(400);
+    expect(pending.json()).toEqual({ message: 'The speech is not ready yet. Try again shortly.' });
+    expect(t.app.speechQueue.heldRequests).toBe(0);
+    synthesizer.open();
+    await t.app.speechQueue.idle();
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(200);
+  });
+
+  it('holds at most maxHeld requests; the next is answered "not ready" at once', async () => {
+    const synthesizer = new GatedSynthesizer();
+    t = await createTestApp({ synthesizer, speechQueue: { maxHeld: 2 } });
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    const held = [1, 2].map(() => t!.call('GET', `/tts/get/${voice}`, { headers }));
+    await until(() => t!.app.speechQueue.heldRequests === 2);
+    const third = await t.call('GET', `/tts/get/${voice}`, { headers });
+    expect(third.statusCode).toBe(400);
+    synthesizer.open();
+    expect((await Promise.all(held)).map((r) => r.statusCode)).toEqual([200, 200]);
+  });
+
+  it('lets a held request go when its client goes away', async () => {
+    const synthesizer = new GatedSynthesizer();
+    t = await createTestApp({ synthesizer });
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    const base = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+    const client = http.get({
+      host: base.hostname,
+      port: base.port,
+      path: `/tts/get/${voice}`,
+      headers,
+    });
+    const gone = new Promise((resolve) => client.once('error', resolve));
+    await until(() => t!.app.speechQueue.heldRequests === 1);
+    client.destroy();
+    await gone;
+    await until(() => t!.app.speechQueue.heldRequests === 0);
+    synthesizer.open();
+  });
+
+  it('makes speech that failed again when it is asked for', async () => {
+    const synthesizer = new FakeSynthesizer();
+    synthesizer.failWith = new Error('boom');
+    t = await createTestApp({ synthesizer });
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    await t.app.speechQueue.idle();
+    expect((await t.app.repos.speech.find(voice))?.status).toBe('failed');
+    synthesizer.failWith = null;
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(200);
+    expect(synthesizer.calls).toHaveLength(2);
+  });
+
+  it('stops holding requests when the server closes', async () => {
+    const synthesizer = new GatedSynthesizer();
+    const app = (t = await createTestApp({ synthesizer })).app;
+    const headers = await t.signIn();
+    const { voice } = await greetingVoice(t, headers);
+    const asked = t.call('GET', `/tts/get/${voice}`, { headers });
+    await until(() => app.speechQueue.heldRequests === 1);
+    const closed = app.close();
+    expect((await asked).statusCode).toBe(400);
+    synthesizer.open();
+    await closed;
+    t = undefined;
   });
 
   it("speaks every reply in its character's own voice", async () => {
@@ -175,7 +251,7 @@ describe('GET /tts/get/<id>', () => {
     expect((await t.call('GET', `/tts/get/${voice}`)).statusCode).toBe(401);
   });
 
-  it('finishes speech still pending when the server stopped', async () => {
+  it('finishes all the speech still pending when the server stopped', async () => {
     await withDatabaseFile(async (dbPath) => {
       const settings = { demoUids: ['RESTART-0001'] };
       const never = { synthesize: () => new Promise<Uint8Array>(() => undefined) };
@@ -187,14 +263,28 @@ describe('GET /tts/get/<id>', () => {
       });
       const headers = await signInTo(first, 'RESTART-0001');
       const chat = await openChat(first, headers);
-      // Stop without waiting for the hanging synthesis: the job stays pending in the store.
+      // More replies waiting than one learner may have in the shared queue at once.
+      const account = (await first.repos.accounts.findByUniqueId('RESTART-0001'))!.id;
+      const replies = Array.from({ length: 25 }, (_, i) => i.toString(16).padStart(32, '0'));
+      for (const [i, id] of replies.entries()) {
+        const text = `Reply number ${i}.`;
+        const voice = { voice: 'en-us' };
+        const audioKey = first.speechQueue.audioKey(text, voice, 'normal');
+        await first.repos.speech.createPending(
+          { id, accountId: account, chatId: chat.id, text, voice, speed: 'normal', audioKey },
+          Date.now(),
+        );
+        first.speechQueue.enqueue(id, account, 'reply');
+      }
+      // Stop without waiting for the hanging synthesis: the jobs stay pending in the store.
       await first.repos.close();
 
       const synthesizer = new FakeSynthesizer();
       const second = await buildApp({ dbPath, settings, synthesizer });
       await second.speechQueue.idle();
       expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
-      expect(synthesizer.calls).toHaveLength(1);
+      for (const id of replies) expect(await speechStatus(second, headers, id)).toBe(200);
+      expect(synthesizer.calls).toHaveLength(26);
       await second.close();
     });
   });

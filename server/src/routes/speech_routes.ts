@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
-import { SPEECH_SPEEDS, type SpeechSpeed } from '../db/speech_repository.js';
+import { SPEECH_SPEEDS, type SpeechEntry, type SpeechSpeed } from '../db/speech_repository.js';
 import { VOICE_ID_PATTERN } from '../tokens.js';
 import { authErrors, errorResponse, messageOnly } from './schemas.js';
 
-/** A reply's synthesised speech: 400 while it is being made, 500 if that failed. */
+/**
+ * A reply's synthesised speech. Speech being made is waited for up to a bound, then 400 ("not
+ * ready", the app asks again); 500 if making it failed once more.
+ */
 export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get<{ Params: { id: string } }>(
     '/tts/get/:id',
@@ -23,8 +26,22 @@ export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const account = signedIn(request);
       const { id } = request.params;
       // Ids are database keys of a fixed form; anything else cannot be one of ours.
-      const entry = VOICE_ID_PATTERN.test(id) ? await ctx.repos.speech.find(id) : null;
-      if (!entry || entry.accountId !== account.id) throw notFound('Speech not found');
+      const found = VOICE_ID_PATTERN.test(id) ? await ctx.repos.speech.find(id) : null;
+      if (!found || found.accountId !== account.id) throw notFound('Speech not found');
+      let entry: SpeechEntry | null = found;
+      if (found.status !== 'ready') {
+        // Speech still being made is waited for (and speech that failed is made again), so the
+        // first try gets the audio; a client that goes away stops the wait.
+        const gone = new AbortController();
+        const onClose = () => gone.abort();
+        reply.raw.once('close', onClose);
+        try {
+          entry = await ctx.speechQueue.whenSpoken(found, gone.signal);
+        } finally {
+          reply.raw.off('close', onClose);
+        }
+        if (!entry) throw notFound('Speech not found');
+      }
       if (entry.status === 'pending') {
         return reply.code(400).send({ message: 'The speech is not ready yet. Try again shortly.' });
       }

@@ -6,6 +6,7 @@ import {
   OTHER_UID,
   query,
   type TestApp,
+  until,
 } from '../../test/helpers.js';
 import { catalogueLines, speakCatalogueAhead } from './speech_ahead.js';
 import { audioKey } from './speech_queue.js';
@@ -74,9 +75,14 @@ async function accountId(app: TestApp): Promise<string> {
 }
 
 /** Stores `count` pending replies of distinct texts for the learner and queues them. */
-async function queueReplies(app: TestApp, account: string, count: number): Promise<string[]> {
+async function queueReplies(
+  app: TestApp,
+  account: string,
+  count: number,
+  from = 0,
+): Promise<string[]> {
   const texts: string[] = [];
-  for (let i = 0; i < count; i += 1) {
+  for (let i = from; i < from + count; i += 1) {
     const text = `Reply number ${i}.`;
     const voice = { voice: 'en-us' };
     const id = i.toString(16).padStart(32, '0');
@@ -138,7 +144,7 @@ describe('speech queue', () => {
     expect(held.started).toEqual(replies);
   });
 
-  it('drops the oldest waiting jobs of a learner beyond the bound', async () => {
+  it("keeps a learner's jobs beyond the bound in their own line, behind other learners", async () => {
     const held = (synthesizer = new HeldSynthesizer());
     t = await createTestApp({
       synthesizer: held,
@@ -146,14 +152,29 @@ describe('speech queue', () => {
       speechQueue: { maxPerLearner: 3 },
     });
     const headers = await t.signIn();
-    const replies = await queueReplies(t, await accountId(t), 6);
+    const flood = await queueReplies(t, await accountId(t), 6);
+    await t.signIn(OTHER_UID);
+    const other = (await t.app.repos.accounts.findByUniqueId(OTHER_UID))!.id;
+    const [theirs] = await queueReplies(t, other, 1, 100);
     await held.drain(() => t!.app.speechQueue.idle());
-    // The first was running; of the five waiting, the two oldest were dropped as failed.
-    expect(held.started).toEqual([replies[0], replies[3], replies[4], replies[5]]);
+    // The first was running, three were queued; the other learner's comes before the rest.
+    expect(held.started).toEqual([...flood.slice(0, 4), theirs, ...flood.slice(4)]);
     const status = async (i: number) =>
       (await t!.call('GET', `/tts/get/${i.toString(16).padStart(32, '0')}`, { headers }))
         .statusCode;
-    expect(await Promise.all([0, 1, 2, 3].map(status))).toEqual([200, 500, 500, 200]);
+    expect(await Promise.all([0, 1, 2, 3, 4, 5].map(status))).toEqual(Array(6).fill(200));
+  });
+
+  it('speaks what a learner is asking for next, before everything else waiting', async () => {
+    const held = (synthesizer = new HeldSynthesizer());
+    t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 1 } });
+    const headers = await t.signIn();
+    const replies = await queueReplies(t, await accountId(t), 5);
+    const asked = t.call('GET', `/tts/get/${(4).toString(16).padStart(32, '0')}`, { headers });
+    await until(() => t!.app.speechQueue.heldRequests === 1);
+    await held.drain(() => t!.app.speechQueue.idle());
+    expect((await asked).statusCode).toBe(200);
+    expect(held.started).toEqual([replies[0], replies[4], replies[1], replies[2], replies[3]]);
   });
 
   it('drops the jobs of a deleted conversation', async () => {
@@ -171,20 +192,23 @@ describe('speech queue', () => {
     expect(held.started).not.toContain(gone.messages?.[0]?.message);
   });
 
-  it('drops the jobs of an expired conversation', async () => {
+  it('drops the jobs of an expired conversation, and makes one when it is asked for', async () => {
     const held = (synthesizer = new HeldSynthesizer());
     t = await createTestApp({ synthesizer: held, settings: { speechWorkers: 1 } });
     const headers = await t.signIn();
     const [first, second] = await openChats(t, headers, 2);
-    const voice = (await t.call('GET', query('/chat/get', { id: second! }), { headers })).json()
-      .messages[0].voice as string;
+    const chat = (await t.call('GET', query('/chat/get', { id: second! }), { headers })).json();
     // Both conversations go idle past the expiry; the next request expires them.
     t.clock.advance(61 * 60_000);
     await t.call('GET', '/chat/get/all', { headers });
     await held.drain(() => t!.app.speechQueue.idle());
     expect(first).toBeDefined();
     expect(held.started).toHaveLength(1);
-    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(500);
+    // A finished conversation can still be read and its lines played.
+    held.releaseAll();
+    const voice = chat.messages[0].voice as string;
+    expect((await t.call('GET', `/tts/get/${voice}`, { headers })).statusCode).toBe(200);
+    expect(held.started).toEqual([expect.any(String), chat.messages[0].message]);
   });
 });
 

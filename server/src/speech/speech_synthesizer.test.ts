@@ -248,6 +248,31 @@ describe('speech synthesizer failures', () => {
   );
 
   it(
+    'takes background work only when nothing else waits',
+    async () => {
+      const speech = createSpeechSynthesizer({ workers: 1 });
+      try {
+        const order: string[] = [];
+        const ask = (name: string, background: boolean) =>
+          speech
+            .synthesize(`This is ${name}.`, { voice: 'en-us' }, { background })
+            .then(() => order.push(name));
+        // All four wait for the worker to start; the learner's goes first.
+        await Promise.all([
+          ask('ahead one', true),
+          ask('ahead two', true),
+          ask('the learner', false),
+          ask('ahead three', true),
+        ]);
+        expect(order).toEqual(['the learner', 'ahead one', 'ahead two', 'ahead three']);
+      } finally {
+        await speech.close();
+      }
+    },
+    SLOW,
+  );
+
+  it(
     'rejects pending and later requests once closed',
     async () => {
       const speech = createSpeechSynthesizer();

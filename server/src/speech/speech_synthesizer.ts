@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { prepareSpeechText } from './speech_text.js';
 import { SpeechError } from './types.js';
-import type { SpeechSynthesizer, VoiceSpec } from './types.js';
+import type { SpeechSynthesizer, SynthesizeOptions, VoiceSpec } from './types.js';
 import { resolveVoice } from './voice_spec.js';
 import type { ResolvedVoice } from './voice_spec.js';
 import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
@@ -110,7 +110,13 @@ function joinStreams(streams: Uint8Array[]): Uint8Array {
 export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}): SpeechSynthesizer {
   const settings = { ...DEFAULTS, ...options };
   const slots = new Set<Slot>();
+  // Background work (speech made ahead of need) is taken only when nothing else waits.
   const queue: Job[] = [];
+  const background: Job[] = [];
+  const waiting = (): number => queue.length + background.length;
+  const rejectWaiting = (error: Error): void => {
+    for (const job of [...queue.splice(0), ...background.splice(0)]) job.reject(error);
+  };
   let nextId = 1;
   let closed = false;
   // Set while workers die before loading eSpeak, so that keeping workers warm cannot turn into
@@ -125,7 +131,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
   // Idle workers must not keep the process alive; busy or starting-for-work ones must.
   const updateRefs = (): void => {
     for (const slot of slots) {
-      if (slot.job || (!slot.ready && queue.length > 0)) slot.worker.ref();
+      if (slot.job || (!slot.ready && waiting() > 0)) slot.worker.ref();
       else slot.worker.unref();
     }
   };
@@ -146,7 +152,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
     // waiting requests fail now rather than wait for a start that keeps failing.
     if (!slot.ready) startFailing = true;
     if (!slot.ready && ![...slots].some((other) => other.ready)) {
-      for (const job of queue.splice(0)) job.reject(new SpeechError(reason));
+      rejectWaiting(new SpeechError(reason));
     }
     pump();
   };
@@ -199,9 +205,9 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
   function pump(): void {
     if (closed) return;
     for (const slot of slots) {
-      if (queue.length === 0) break;
+      if (waiting() === 0) break;
       if (!slot.ready || slot.job) continue;
-      const job = queue.shift()!;
+      const job = (queue.length > 0 ? queue : background).shift()!;
       slot.job = job;
       slot.timer = setTimeout(
         () => endSlot(slot, 'Speech synthesis timed out'),
@@ -211,7 +217,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
       slot.worker.postMessage(request);
     }
     const keepWarm = settings.prestart && !startFailing;
-    const wanted = queue.length > 0 || keepWarm ? settings.workers : 0;
+    const wanted = waiting() > 0 || keepWarm ? settings.workers : 0;
     while (slots.size < wanted) spawn();
     updateRefs();
   }
@@ -219,7 +225,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
   if (settings.prestart) pump();
 
   return {
-    synthesize(text, spec: VoiceSpec) {
+    synthesize(text, spec: VoiceSpec, options: SynthesizeOptions = {}) {
       if (closed) return Promise.reject(new SpeechError('Speech synthesizer is closed'));
       let voice: ResolvedVoice;
       try {
@@ -231,13 +237,19 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
         return Promise.reject(new SpeechError('Speech text must be a string'));
       }
       const parts = splitForWorkers(prepareSpeechText(text), settings.workers);
-      if (queue.length + parts.length > settings.maxQueued) {
+      if (waiting() + parts.length > settings.maxQueued) {
         return Promise.reject(new SpeechError('Speech synthesis is busy'));
       }
       const jobs = parts.map(
         (part) =>
           new Promise<Uint8Array>((resolve, reject) => {
-            queue.push({ id: nextId++, text: part, voice, resolve, reject });
+            (options.background ? background : queue).push({
+              id: nextId++,
+              text: part,
+              voice,
+              resolve,
+              reject,
+            });
           }),
       );
       pump();
@@ -249,8 +261,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
     async close() {
       if (closed) return;
       closed = true;
-      for (const job of queue.splice(0))
-        job.reject(new SpeechError('Speech synthesizer is closed'));
+      rejectWaiting(new SpeechError('Speech synthesizer is closed'));
       const running = [...slots];
       for (const slot of running) {
         slot.endedBecause ??= 'Speech synthesizer is closed';

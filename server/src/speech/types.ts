@@ -9,9 +9,16 @@ export interface VoiceSpec {
   pitch?: number;
 }
 
+export interface SynthesizeOptions {
+  background?: boolean;
+}
+
 export interface SpeechSynthesizer {
-  /** MP3 bytes (audio/mpeg, mono) speaking `text`, which is treated as plain text only. */
-  synthesize(text: string, voice: VoiceSpec): Promise<Uint8Array>;
+  /**
+   * MP3 bytes (audio/mpeg, mono) speaking `text`, which is treated as plain text only. Work
+   * marked `background` (speech made ahead of need) waits behind every other request.
+   */
+  synthesize(text: string, voice: VoiceSpec, options?: SynthesizeOptions): Promise<Uint8Array>;
   /** Stops the synthesis workers; pending and later calls reject. */
   close(): Promise<void>;
 }

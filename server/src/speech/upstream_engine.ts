@@ -1,7 +1,7 @@
 import { CHARACTER_VOICES } from './character_voices.js';
 import { prepareUpstreamText } from './speech_text.js';
 import { SpeechError } from './types.js';
-import type { SpeechSynthesizer, VoiceSpec } from './types.js';
+import type { SpeechSynthesizer, SynthesizeOptions, VoiceSpec } from './types.js';
 
 export type UpstreamSpeed = 'normal' | 'slow';
 
@@ -69,14 +69,18 @@ export function startsLikeMp3(bytes: Uint8Array): boolean {
 export class UpstreamSpeechSynthesizer {
   constructor(private readonly o: UpstreamSpeechOptions) {}
 
-  async synthesize(text: string, voice: VoiceSpec): Promise<Uint8Array> {
-    return (await this.synthesizeLabelled(text, voice, { speed: 'normal' })).audio;
+  async synthesize(
+    text: string,
+    voice: VoiceSpec,
+    options: SynthesizeOptions = {},
+  ): Promise<Uint8Array> {
+    return (await this.synthesizeLabelled(text, voice, { ...options, speed: 'normal' })).audio;
   }
 
   async synthesizeLabelled(
     text: string,
     voice: VoiceSpec,
-    options: { speed: UpstreamSpeed },
+    options: SynthesizeOptions & { speed: UpstreamSpeed },
   ): Promise<{ audio: Uint8Array; engineLabel: string }> {
     try {
       return {
@@ -86,7 +90,7 @@ export class UpstreamSpeechSynthesizer {
     } catch (error) {
       this.o.log?.warn({ err: error }, 'upstream speech failed; using the built-in engine');
       return {
-        audio: await this.o.fallback.synthesize(text, voice),
+        audio: await this.o.fallback.synthesize(text, voice, { background: options.background }),
         engineLabel: this.o.fallbackLabel,
       };
     }
