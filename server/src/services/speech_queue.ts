@@ -281,12 +281,14 @@ export class SpeechQueue {
 
   /** Forgets the jobs waiting for a learner whose speech was deleted with their account. */
   dropLearner(accountId: string): void {
-    for (const item of this.byLearner.get(accountId) ?? []) {
-      if (item.dropped) continue;
+    const line = this.lines.get(accountId);
+    if (!line) return;
+    for (const item of [...line.queued, ...line.waiting]) {
       item.dropped = true;
       this.live -= 1;
+      this.messages.delete(item.id);
     }
-    this.byLearner.delete(accountId);
+    this.lines.delete(accountId);
     this.settleIdle();
   }
 
