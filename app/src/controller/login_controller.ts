@@ -12,7 +12,7 @@ import { logger } from '../platform/logger';
 import { processExit } from '../platform/process_exit';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
-import { customDialog, showAppDialog } from '../widgets/custom_dialog';
+import { customDialog, showAppDialog, showOkayDialog } from '../widgets/custom_dialog';
 import { Loader } from '../widgets/custom_loader';
 import { showToast } from '../widgets/custom_toast';
 
@@ -112,14 +112,14 @@ export class LoginController extends Controller {
   }
 
   showAutomaticLogoutPopup(): void {
-    this.showNotice(
+    showOkayDialog(
       'Logged Out!',
       'You have been automatically logged out as your session is expired, please login again.',
     );
   }
 
   showNewLoginNotAvailableDialog(): void {
-    this.showNotice(
+    showOkayDialog(
       'Signup not available!',
       'currently Signup is not available. you can try later to create a new account.',
     );
@@ -301,17 +301,5 @@ export class LoginController extends Controller {
 
   private get screenHeight(): number {
     return screenSize().height;
-  }
-
-  private showNotice(title: string, content: string): void {
-    void showAppDialog(
-      customDialog({
-        title,
-        content,
-        isDisableLeftIcon: true,
-        onTapOk: () => Globals.navigatorKey.currentState?.pop(),
-      }),
-      { barrierDismissible: false },
-    );
   }
 }

@@ -237,3 +237,16 @@ export function showAppDialog<T = unknown>(
   if (!navigator) return Promise.resolve(undefined);
   return navigator.showPopup<T>({ build: () => dialog, barrierDismissible, barrierBlur: 7 });
 }
+
+/** A text in a dialog whose only button, "Okay", closes it (the barrier does not). */
+export function showOkayDialog(title: string, content: string): void {
+  void showAppDialog(
+    customDialog({
+      title,
+      content,
+      isDisableLeftIcon: true,
+      onTapOk: () => Globals.navigatorKey.currentState?.pop(),
+    }),
+    { barrierDismissible: false },
+  );
+}
