@@ -119,7 +119,7 @@ function originOf(address: string): string | undefined {
   }
 }
 
-function isBackendAddress(address: string): boolean {
+export function isBackendAddress(address: string): boolean {
   const backend = originOf(appConfig().baseUrl);
   return backend !== undefined && originOf(address) === backend;
 }

@@ -270,6 +270,7 @@ function VoiceRow({ controller: c }: { controller: ChatController }) {
             marginBottom: 0,
             label: recording ? 'Send the recording' : 'Record',
             disabled: micBlocked,
+            actAtOnce: true,
             onTap: () => c.onMicTap(),
             onLongPressStart: () => c.onMicLongPressStart(),
             onLongPressEnd: () => c.onMicLongPressEnd(),
@@ -319,7 +320,12 @@ function TypingBar({ controller: c }: { controller: ChatController }) {
           <SvgIcon src="assets/svg/hint.svg" size={22} />
         </BouncingWidget>
       </div>
-      <BouncingWidget onPressed={() => c.submitTypedMessage()} label="Send" className="chat-send">
+      <BouncingWidget
+        onPressed={() => c.submitTypedMessage()}
+        label="Send"
+        className="chat-send"
+        actAtOnce
+      >
         <SvgIcon src="assets/svg/send_chat.svg" size={24} />
       </BouncingWidget>
     </form>

@@ -21,6 +21,12 @@ export interface BouncingWidgetProps {
   style?: React.CSSProperties;
   label?: string;
   disabled?: boolean;
+  /**
+   * The action runs as the finger lifts (or the key is pressed), with the press animation
+   * playing alongside instead of before it: for controls whose delay the learner feels (the
+   * microphone, Send).
+   */
+  actAtOnce?: boolean;
 }
 
 const PRESS_MS = 100;
@@ -29,7 +35,8 @@ const PRESSED = 0.1;
 /**
  * The press-to-shrink wrapper of nearly every button. The action runs only after the whole
  * press animation has played (shrink, then grow back), and only if neither step was interrupted
- * by another press; a press dragged off the button and released outside does nothing.
+ * by another press (with `actAtOnce`, at the release itself); a press dragged off the button
+ * and released outside does nothing.
  */
 export function BouncingWidget({
   child,
@@ -43,6 +50,7 @@ export function BouncingWidget({
   style,
   label,
   disabled,
+  actAtOnce = false,
 }: BouncingWidgetProps) {
   const [controller] = useState(
     () => new AnimationController({ duration: PRESS_MS, lowerBound: 0, upperBound: PRESSED }),
@@ -71,6 +79,11 @@ export function BouncingWidget({
     if (mounted.current) void controller.reverse();
   };
   const onTapUp = () => {
+    if (actAtOnce) {
+      triggerOnPressed();
+      void controller.forward().then(reverseAnimation);
+      return;
+    }
     void controller.forward().then(() => controller.reverse().then(triggerOnPressed));
   };
   const isOutsideChildBox = (p: GesturePoint): boolean => {

@@ -34,6 +34,8 @@ export interface ActionButtonOptions {
   /** Extra style for the outer row (e.g. to sit in a row of controls instead of full width). */
   style?: CSSProperties;
   disabled?: boolean;
+  /** The tap acts at the release, its animation playing alongside. */
+  actAtOnce?: boolean;
 }
 
 /**
@@ -61,6 +63,7 @@ export function customActionButton(
     className,
     style,
     disabled,
+    actAtOnce,
   }: ActionButtonOptions = {},
 ) {
   const circle = shape === 'circle';
@@ -76,6 +79,7 @@ export function customActionButton(
         onLongPressCancel={onLongPressCancel}
         label={label ?? text}
         disabled={disabled}
+        actAtOnce={actAtOnce}
       >
         <div
           className="action-button"

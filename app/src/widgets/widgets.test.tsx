@@ -286,6 +286,20 @@ describe('BouncingWidget', () => {
     expect(onPressed).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a tap', (el: HTMLElement) => (press(el, 'pointerDown'), press(el, 'pointerUp'))],
+    ['Enter', (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' })],
+  ])('acting at once, %s runs the action before its animation ends', async (_how, use) => {
+    const { onPressed, el } = draw({ actAtOnce: true });
+    use(el);
+    expect(onPressed).toHaveBeenCalledOnce();
+    await act(() => vi.advanceTimersByTimeAsync(60));
+    expect(scale(el)).toBeLessThan(1);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(scale(el)).toBe(1);
+    expect(onPressed).toHaveBeenCalledOnce();
+  });
+
   it('with scale factor 0 the size never changes but the action still waits', async () => {
     const { onPressed, el } = draw({ scaleFactor: 0 });
     press(el, 'pointerDown');

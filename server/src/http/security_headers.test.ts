@@ -86,6 +86,7 @@ describe('hardening headers', () => {
       expect.arrayContaining([
         "'self'",
         'https://api.parlana.example',
+        'wss://api.parlana.example',
         'https://translate.example.org',
         'https://identitytoolkit.googleapis.com',
         'https://securetoken.googleapis.com',

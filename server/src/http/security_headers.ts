@@ -30,9 +30,12 @@ export function appPagePolicy(
     ? `http://${settings.firebaseAuthEmulatorHost}`
     : null;
   const authDomain = `https://${settings.firebase.projectId}.firebaseapp.com`;
+  const backend = originOf(settings.publicUrl);
   const connect = unique([
     "'self'",
-    originOf(settings.publicUrl),
+    backend,
+    // Recognition while the learner speaks streams to the backend over a WebSocket.
+    backend ? backend.replace(/^http/, 'ws') : null,
     originOf(settings.translationUrl),
     'https://identitytoolkit.googleapis.com',
     'https://securetoken.googleapis.com',

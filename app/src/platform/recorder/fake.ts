@@ -1,5 +1,5 @@
 import { cacheFiles } from '../cache_files';
-import type { AudioRecorder } from './types';
+import type { AudioRecorder, RecordingListener } from './types';
 
 /**
  * In-memory recorder for tests. `stop` writes a few bytes to the cache files (whatever
@@ -15,6 +15,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   stops = 0;
   disposed = false;
   permissionAsked = 0;
+  /** The listener of the recording running, to play samples and silence to. */
+  listener: RecordingListener | undefined;
   /** When set, `hasPermission` waits for it. */
   permissionGate: Promise<void> | null = null;
 
@@ -24,10 +26,11 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.allowed;
   }
 
-  async start(basePath: string): Promise<string> {
+  async start(basePath: string, listener?: RecordingListener): Promise<string> {
     if (this.failStart) throw new Error('microphone busy');
     if (this.recordingPath) throw new Error('a recording is already running');
     const path = basePath + this.extension;
+    this.listener = listener;
     this.recordingPath = path;
     this.starts.push(path);
     return path;
@@ -37,6 +40,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.stops++;
     const path = this.recordingPath;
     this.recordingPath = null;
+    this.listener = undefined;
     if (!path) return undefined;
     await cacheFiles.writeFile(path, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));
     return path;
@@ -46,8 +50,19 @@ export class FakeAudioRecorder implements AudioRecorder {
     return this.recordingPath !== null;
   }
 
+  /** The microphone hears `samples` (16 kHz): the listener gets them. */
+  play(samples: Int16Array): void {
+    this.listener?.onSamples?.(samples);
+  }
+
+  /** The learner fell silent after speaking. */
+  fallSilent(): void {
+    this.listener?.onSilence?.();
+  }
+
   async dispose(): Promise<void> {
     this.recordingPath = null;
+    this.listener = undefined;
     this.disposed = true;
   }
 }

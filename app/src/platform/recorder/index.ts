@@ -1,8 +1,8 @@
 import type { AudioRecorder } from './types';
 import { WebAudioRecorder } from './web';
 
-export type { AudioRecorder } from './types';
-export { RECORDING_SETTINGS } from './types';
+export type { AudioRecorder, RecordingListener } from './types';
+export { RECORDING_SETTINGS, STREAM_SAMPLE_RATE } from './types';
 
 // Both targets record with the WebView's own MediaRecorder. The Capacitor 7 recorder plugins
 // at hand record AAC in a bare ADTS stream at fixed rates (no 32 kbit/s, 32 kHz, mono, no MP4

@@ -5,6 +5,22 @@ export const RECORDING_SETTINGS = {
   numChannels: 1,
 } as const;
 
+/** The samples given to a recording's listener: 16 kHz, one channel, signed 16-bit. */
+export const STREAM_SAMPLE_RATE = 16_000;
+
+/**
+ * What a recording tells while it runs, beside the file it writes at the stop. Every callback
+ * is optional; a platform that cannot give the samples calls `onSamplesUnavailable` once
+ * instead (the recording itself goes on).
+ */
+export interface RecordingListener {
+  /** The microphone's samples as they are recorded, about a tenth of a second at a time. */
+  onSamples?(samples: Int16Array): void;
+  onSamplesUnavailable?(): void;
+  /** The learner spoke and has been silent since for about 0.7 s (called once). */
+  onSilence?(): void;
+}
+
 /**
  * The microphone recorder of the conversation screen. One recording at a time.
  *
@@ -15,8 +31,11 @@ export const RECORDING_SETTINGS = {
 export interface AudioRecorder {
   /** True when recording is allowed; asks the learner the first time. Never throws. */
   hasPermission(): Promise<boolean>;
-  /** Starts recording into `basePath` + extension; gives the full path. Throws on failure. */
-  start(basePath: string): Promise<string>;
+  /**
+   * Starts recording into `basePath` + extension; gives the full path. Throws on failure.
+   * `listener` hears the recording as it is made.
+   */
+  start(basePath: string, listener?: RecordingListener): Promise<string>;
   /**
    * Ends the recording and writes its file; gives the file's path, or undefined when nothing
    * was recording. The microphone is released either way.

@@ -1,6 +1,7 @@
 import { cacheFiles } from '../cache_files';
 import { Unavailable } from '../unavailable';
-import { RECORDING_SETTINGS, type AudioRecorder } from './types';
+import type { SampleTap } from './sample_tap';
+import { RECORDING_SETTINGS, type AudioRecorder, type RecordingListener } from './types';
 
 /**
  * Containers in order of preference, each with the file extension it is saved under. AAC in
@@ -31,6 +32,21 @@ interface Session {
   path: string;
   chunks: Blob[];
   stopped: Promise<void>;
+  /** The samples handed to the listener, once the audio graph runs. */
+  tap: Promise<SampleTap | null>;
+}
+
+/** The listener's samples where the platform has audio worklets (loaded on first use). */
+async function openTap(
+  stream: MediaStream,
+  listener: RecordingListener,
+): Promise<SampleTap | null> {
+  if (typeof AudioContext === 'undefined' || typeof AudioWorkletNode === 'undefined') {
+    listener.onSamplesUnavailable?.();
+    return null;
+  }
+  const { SampleTap } = await import('./sample_tap');
+  return SampleTap.open(stream, listener);
 }
 
 /**
@@ -64,7 +80,7 @@ export class WebAudioRecorder implements AudioRecorder {
     }
   }
 
-  async start(basePath: string): Promise<string> {
+  async start(basePath: string, listener?: RecordingListener): Promise<string> {
     if (this.session || this.starting) throw new Error('a recording is already running');
     const media = globalThis.navigator?.mediaDevices;
     if (!media?.getUserMedia || typeof MediaRecorder === 'undefined') {
@@ -116,7 +132,9 @@ export class WebAudioRecorder implements AudioRecorder {
       releaseTracks(stream);
       throw error;
     }
-    this.session = { recorder, stream, path, chunks, stopped };
+    // The graph starts beside the recorder: the recording does not wait for it.
+    const tap = listener ? openTap(stream, listener).catch(() => null) : Promise.resolve(null);
+    this.session = { recorder, stream, path, chunks, stopped, tap };
     return path;
   }
 
@@ -127,7 +145,8 @@ export class WebAudioRecorder implements AudioRecorder {
     this.session = null;
     try {
       if (session.recorder.state !== 'inactive') session.recorder.stop();
-      await session.stopped;
+      // The listener gets the last samples before the stop is told.
+      await Promise.all([session.stopped, session.tap.then((tap) => tap?.close())]);
     } finally {
       releaseTracks(session.stream);
     }
@@ -151,6 +170,7 @@ export class WebAudioRecorder implements AudioRecorder {
     } catch {
       // Already ended; the tracks below are what must go.
     }
+    void session.tap.then((tap) => tap?.stop());
     releaseTracks(session.stream);
   }
 }
