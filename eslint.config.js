@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import importPlugin from 'eslint-plugin-import';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { noImportCycle } from './eslint/no_import_cycle.mjs';
 
 export default tseslint.config(
   {
@@ -20,7 +21,11 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    plugins: { import: importPlugin },
+    // import/no-cycle is this repository's rule (eslint/no_import_cycle.mjs): the plugin's own
+    // skips type-only imports, and a circle is one whatever it carries.
+    plugins: {
+      import: { ...importPlugin, rules: { ...importPlugin.rules, 'no-cycle': noImportCycle } },
+    },
     settings: {
       'import/resolver': {
         typescript: {

@@ -1,6 +1,10 @@
 import { GlobalKey } from '../framework/global_key';
 import type { AppNavigator } from '../framework/navigator';
-import type { ToastHost } from '../widgets/custom_toast';
+
+/** What shows the floating notices (the toast host, bound by the app shell). */
+export interface NoticeHost {
+  show(text: string): void;
+}
 
 /**
  * Process-wide keys of the single navigator and the single notice host, so that any code (the
@@ -8,5 +12,5 @@ import type { ToastHost } from '../widgets/custom_toast';
  */
 export const Globals = {
   navigatorKey: new GlobalKey<AppNavigator>('navigator'),
-  scaffoldMessengerKey: new GlobalKey<ToastHost>('scaffoldMessenger'),
+  scaffoldMessengerKey: new GlobalKey<NoticeHost>('scaffoldMessenger'),
 };

@@ -2,10 +2,10 @@ import { Globals } from '../constants/globals';
 import { Controller } from '../framework/controller';
 import { registry } from '../framework/registry';
 import { LocalNotificationHelper } from '../helper/notification_helper';
-import type { ProfileScreenType } from './profile_controller';
 import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
 import { HomeController } from './home_controller';
+import type { ProfileScreenType } from './profile_route';
 import { ReportController } from './report_controller';
 
 export const HOME_TAB = 0;
@@ -34,10 +34,21 @@ export class DashBoardController extends Controller {
     this.update();
   }
 
-  /** The home tab's controller: the first one registered, else a new one on this route. */
+  /**
+   * The home tab's controller: the first one registered, else a new one on this route, given
+   * the way to the report tab and to fresh figures.
+   */
   homeController(): HomeController {
     return (
-      registry.maybeFind(HomeController) ?? this.onRoute(() => registry.put(new HomeController()))
+      registry.maybeFind(HomeController) ??
+      this.onRoute(() =>
+        registry.put(
+          new HomeController({
+            showReport: () => this.setIndex(REPORT_TAB),
+            refreshFigures: (withHotScenarios) => this.refreshFigures(withHotScenarios),
+          }),
+        ),
+      )
     );
   }
 

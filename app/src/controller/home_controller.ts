@@ -1,17 +1,28 @@
 import { Controller } from '../framework/controller';
-import { registry } from '../framework/registry';
 import type { Scenario, ScenarioModel } from '../model/chat_model';
 import { speakingList } from '../model/language_list';
 import { Repository } from '../repository/repository';
 import { openConversation } from './chat_route';
-import { DashBoardController, REPORT_TAB } from './dashboard_controller';
 
 export const HOT_LIMIT = 5;
+
+/** What the dashboard gives its home tab. */
+export interface HomeTabHost {
+  /** Shows the dashboard's report tab. */
+  showReport(): void;
+  /** The learner's figures again (and the hot scenarios when asked), then both tabs redraw. */
+  refreshFigures(withHotScenarios: boolean): Promise<void>;
+}
 
 /** The home tab: the backend's hot scenarios, loaded once per dashboard. */
 export class HomeController extends Controller {
   hotScenarios: ScenarioModel | undefined = undefined;
   isLoading = true;
+
+  /** `dashboard`: the dashboard the tab is shown on; none when shown alone. */
+  constructor(private readonly dashboard?: HomeTabHost) {
+    super();
+  }
 
   override async onInit(): Promise<void> {
     await this.loadHotScenarios();
@@ -28,15 +39,14 @@ export class HomeController extends Controller {
 
   /** The average-score card shows the dashboard's report tab. */
   openReport(): void {
-    registry.maybeFind(DashBoardController)?.setIndex(REPORT_TAB);
+    this.dashboard?.showReport();
   }
 
   /** A hot-scenario card opens a new conversation; a changed result refreshes the figures. */
   async openScenario(scenario: Scenario): Promise<void> {
     const changed = await openConversation(scenario, null, false);
     if (!changed || this.isClosed) return;
-    const dashboard = registry.maybeFind(DashBoardController);
-    if (dashboard) await dashboard.refreshFigures(true);
+    if (this.dashboard) await this.dashboard.refreshFigures(true);
     else await this.loadHotScenarios();
   }
 }

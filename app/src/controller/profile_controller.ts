@@ -15,12 +15,9 @@ import { Loader } from '../widgets/custom_loader';
 import { customTextField } from '../widgets/custom_text_field';
 import { showToast } from '../widgets/custom_toast';
 import { DashBoardController } from './dashboard_controller';
+import { isProfileScreenType, ProfileScreenType } from './profile_route';
 
-/** The two modes of the profile route; the route's argument says which one opens. */
-export enum ProfileScreenType {
-  profile = 'profile',
-  setting = 'setting',
-}
+export { ProfileScreenType } from './profile_route';
 
 /** How long a log-out waits for the backend to end the session before going on without it. */
 export const LOGOUT_WAIT_MS = 3000;
@@ -30,10 +27,6 @@ export const NAME_CHANGE_FAILED = 'Something went to wrong ?';
 /** The Unique ID as the profile shows it: its first third, then five stars. */
 export function maskUid(uid: string): string {
   return uid.slice(0, Math.floor(uid.length / 3)) + '*****';
-}
-
-function isProfileScreenType(value: unknown): value is ProfileScreenType {
-  return value === ProfileScreenType.profile || value === ProfileScreenType.setting;
 }
 
 function closeTop(): void {

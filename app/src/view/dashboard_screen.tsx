@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DashBoardController } from '../controller/dashboard_controller';
 import { HOME_TAB, REPORT_TAB } from '../controller/dashboard_controller';
-import { ProfileScreenType } from '../controller/profile_controller';
+import { ProfileScreenType } from '../controller/profile_route';
 import { VarConstants } from '../constants/var_constants';
 import { useController } from '../framework/controller';
 import { useRoute } from '../framework/navigator_view';
