@@ -46,6 +46,8 @@ async function startServer({ uids = [UID], env = {}, waitForAhead = false } = {}
       DEMO_UID: uids.join(','),
       LOG_LEVEL: waitForAhead ? 'info' : 'warn',
       CHAT_EXPIRY_MINUTES: '600',
+      // One bench learner stands in for many: the per-learner request limit would cap the figures.
+      LEARNER_REQUESTS_PER_SECOND: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -9,6 +9,7 @@ import { resolveSettings, type Settings } from './config.js';
 import { createSqliteRepositories, type Repositories } from './db/index.js';
 import { HttpError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
+import { LearnerRateLimiter, retryAfterHeader } from './http/learner_rate_limit.js';
 import type { AppContext } from './http/context.js';
 import { registerCors } from './http/cors.js';
 import {
@@ -48,6 +49,10 @@ import {
 import { speakCatalogueAhead, type SpeakAheadLimits } from './services/speech_ahead.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
 import { recognitionProvider, type Recogniser } from './speech_recognition/index.js';
+import {
+  RecognitionQueue,
+  type RecognitionQueueOptions,
+} from './speech_recognition/recognition_queue.js';
 import { startReminders } from './reminders/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 import type { TutorEngine } from './tutor/engine.js';
@@ -83,6 +88,8 @@ export interface BuildAppOptions {
   /** Synthesise the catalogue's fixed lines in the background at start (the real server does). */
   speakAhead?: boolean | SpeakAheadLimits;
   logger?: FastifyServerOptions['logger'];
+  /** The recognition queue's bounds (smaller in tests). */
+  recognitionQueue?: Partial<RecognitionQueueOptions>;
   /** How long requests may take to arrive (shorter in tests). */
   timeLimits?: Partial<TimeLimits>;
 }
@@ -150,8 +157,20 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ...options.speechQueue,
     },
   );
+  const rateLimiter = new LearnerRateLimiter({
+    perSecond: settings.learnerRequestsPerSecond,
+    burst: 2 * settings.learnerRequestsPerSecond,
+  });
   const ctx: AppContext = {
     settings,
+    // Offline, as many recognitions run as the recogniser has workers; an upstream service
+    // takes more at once. Each learner has one running and one waiting at most.
+    recognitionQueue: new RecognitionQueue({
+      concurrency: settings.transcriptionUpstreamUrl ? 16 : settings.recognitionWorkers,
+      perLearner: 2,
+      maxLearners: 32,
+      ...options.recognitionQueue,
+    }),
     repos,
     clock,
     speechQueue,
@@ -207,6 +226,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.code(400).send({ message });
     }
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    retryAfterHeader(error, reply);
     // Fastify's own refusals (a body that is not JSON or too large, a content type no route
     // takes) are worded for developers; the learner gets a plain sentence.
     if (status < 500 && !(error instanceof HttpError) && error.code?.startsWith('FST_')) {
@@ -228,6 +248,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   await app.register(async (scope) => {
     scope.addHook('onRequest', authenticate(repos));
+    scope.addHook('onRequest', rateLimiter.hook());
     await clientRoutes(scope, ctx);
     await scenarioRoutes(scope, ctx);
     await chatRoutes(scope, ctx);

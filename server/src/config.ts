@@ -33,6 +33,11 @@ export interface Settings {
   transcriptionUpstreamUrl: string;
   transcriptionUpstreamKey: string;
   publicUrl: string;
+  /**
+   * Whether `publicUrl` was given (PUBLIC_URL). Without it the server answers with the address
+   * each page was loaded from, when that is one of this machine's own addresses.
+   */
+  publicUrlSet: boolean;
   translationUrl: string;
   storePageUrl: string;
   supportEmail: string;
@@ -73,6 +78,11 @@ export interface Settings {
   fcmEndpoint: string;
   /** Local hour (8 to 20) from which a learner who has not practised that day is reminded. */
   reminderHour: number;
+  /**
+   * Requests one signed-in learner may make per second, kept up (twice as many at once after a
+   * quiet spell); 0 turns the limit off.
+   */
+  learnerRequestsPerSecond: number;
 }
 
 export class SettingsError extends Error {
@@ -124,6 +134,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     transcriptionUpstreamUrl: '',
     transcriptionUpstreamKey: '',
     publicUrl: `http://localhost:${port}`,
+    publicUrlSet: false,
     translationUrl: 'https://translate.googleapis.com',
     storePageUrl: 'https://play.google.com/store/apps/details?id=app.parlana',
     supportEmail: 'support@parlana.app',
@@ -144,6 +155,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     fcmServiceAccountFile: '',
     fcmEndpoint: 'https://fcm.googleapis.com',
     reminderHour: 18,
+    learnerRequestsPerSecond: 20,
   };
 }
 
@@ -249,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     transcriptionUpstreamUrl,
     transcriptionUpstreamKey: text('TRANSCRIPTION_UPSTREAM_KEY') ?? '',
     publicUrl: origin('PUBLIC_URL', base.publicUrl),
+    publicUrlSet: text('PUBLIC_URL') !== undefined,
     translationUrl: origin('TRANSLATION_URL', base.translationUrl),
     storePageUrl,
     supportEmail,
@@ -276,6 +289,12 @@ export function loadSettings(env: Env = process.env): Settings {
       : '',
     fcmEndpoint: origin('FCM_ENDPOINT', base.fcmEndpoint),
     reminderHour: integer('REMINDER_HOUR', base.reminderHour, 8, 20),
+    learnerRequestsPerSecond: integer(
+      'LEARNER_REQUESTS_PER_SECOND',
+      base.learnerRequestsPerSecond,
+      0,
+      10_000,
+    ),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
@@ -289,6 +308,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ...partial,
     firebase: { ...base.firebase, ...partial.firebase },
     publicUrl: (partial.publicUrl ?? base.publicUrl).replace(/\/+$/, ''),
+    publicUrlSet: partial.publicUrlSet ?? partial.publicUrl !== undefined,
   };
 }
 

@@ -57,6 +57,8 @@ export async function createTestApp(options: BuildAppOptions = {}): Promise<Test
     settings: {
       demoUids: [DEMO_UID, OTHER_UID],
       publicUrl: 'http://test.local',
+      // Tests drive one learner far faster than any client could; the limit has its own tests.
+      learnerRequestsPerSecond: 0,
       ...options.settings,
     },
   });

@@ -58,6 +58,7 @@ export async function startBenchServer(
   }
   return {
     origin,
+    pid: child.pid,
     stop: () => {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });

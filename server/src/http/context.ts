@@ -7,6 +7,7 @@ import type { Dictionary } from '../outside_services.js';
 import type { ChatService } from '../services/chat_service.js';
 import type { FirebaseTokenVerifier } from '../services/firebase_token_verifier.js';
 import type { SpeechQueue } from '../services/speech_queue.js';
+import type { RecognitionQueue } from '../speech_recognition/recognition_queue.js';
 import type { FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
@@ -23,6 +24,8 @@ export interface AppContext {
   clock: Clock;
   chats: ChatService;
   speechQueue: SpeechQueue;
+  /** Fair shares of speech recognition between learners (uploads and streamed sessions). */
+  recognitionQueue: RecognitionQueue;
   firebaseVerifier: FirebaseTokenVerifier;
   dictionary: () => Promise<Dictionary | null>;
   /** Absolute address of this server as the app reaches it. */

@@ -366,15 +366,17 @@ describe('POST /v1/audio/transcriptions without an upstream: offline recognition
     }
   }, 30_000);
 
-  it('refuses an upload with 503 and a message when the queue is full', async () => {
+  it("transcribes one learner's two recordings sent at once and refuses a third with 429", async () => {
     t = await createTestApp({ recogniser: recogniser({ maxQueued: 1 }) });
     const headers = await t.signIn();
     const audio = await encode(mp3, 'mp4-aac');
     const answers = await Promise.all([1, 2, 3].map(() => upload(t!, headers, multipart(audio))));
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 503]);
-    expect(answers.find((a) => a.statusCode === 503)!.json()).toEqual({
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429]);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({
       message:
-        'The server is transcribing too many recordings right now. Please try again in a moment.',
+        'Your previous recording is still being transcribed. Please wait a moment and try again.',
     });
   }, 60_000);
 

@@ -1,11 +1,27 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+import { TryAgainLater } from '../http/learner_rate_limit.js';
 import { signedIn, type AppContext } from '../http/context.js';
 import { conversationContext } from '../speech_recognition/conversation_context.js';
+import {
+  RecognitionRefused,
+  type RecognitionPlace,
+} from '../speech_recognition/recognition_queue.js';
 import { RecognitionError, type Recogniser } from '../speech_recognition/types.js';
 import { recognitionFailureAnswer } from './transcription_failure.js';
-import { addUploadParser, MAX_UPLOAD_BYTES, parseUpload } from './transcription_upload.js';
+import {
+  addUploadParser,
+  isStoredUpload,
+  MAX_UPLOAD_BYTES,
+  NOT_MULTIPART,
+  parseUpload,
+  removeUpload,
+} from './transcription_upload.js';
 
 const UPSTREAM_TIMEOUT_MS = 120_000;
+/** When a refused learner may send again: about one recognition's time. */
+const RETRY_AFTER_SECONDS = { learner: 3, full: 5 };
 
 /**
  * The OpenAI-compatible transcription path. The app sends its session token here instead of a
@@ -22,38 +38,74 @@ export async function transcriptionRoutes(
   await app.register(async (scope) => uploadRoute(scope, ctx, recogniser));
 }
 
+/** The answer to a refused place: 429 for the learner's own backlog, 503 for a full server. */
+function refusal(error: RecognitionRefused): HttpError {
+  return error.reason === 'learner'
+    ? new TryAgainLater(error.message, RETRY_AFTER_SECONDS.learner)
+    : new TryAgainLater(error.message, RETRY_AFTER_SECONDS.full, 503);
+}
+
 async function uploadRoute(
   app: FastifyInstance,
   ctx: AppContext,
   recogniser: () => Promise<Recogniser | null>,
 ): Promise<void> {
   addUploadParser(app);
+  const places = new WeakMap<FastifyRequest, RecognitionPlace>();
+
+  // Before the body is read: a learner holding all their places, or a server with no room, is
+  // refused with the upload unread (Node throws its bytes away as they come).
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const account = signedIn(request);
+    try {
+      const place = ctx.recognitionQueue.reserve(account.id);
+      places.set(request, place);
+      // However the exchange ends (answered, refused, or the client gone), the place and the
+      // upload's file are given back.
+      reply.raw.once('close', () => {
+        place.release();
+        removeUpload(request.body);
+      });
+    } catch (error) {
+      if (error instanceof RecognitionRefused) throw refusal(error);
+      throw error;
+    }
+    return payload;
+  });
 
   app.post('/v1/audio/transcriptions', { bodyLimit: MAX_UPLOAD_BYTES }, async (request, reply) => {
     const account = signedIn(request);
     const contentType = request.headers['content-type'] ?? '';
-    // A bad upload is the client's fault whatever the configuration: it is refused first.
-    const form = parseUpload(contentType, request.body);
-    const upstream = ctx.settings.transcriptionUpstreamUrl;
-    if (upstream) return forward(upstream, ctx, contentType, request.body as Buffer, reply);
+    const place = places.get(request);
+    if (!place || !isStoredUpload(request.body)) throw new HttpError(400, NOT_MULTIPART);
+    const stored = request.body;
+    // Uploads wait as files; only the learners' turns being served are read into memory.
+    return place.run(async () => {
+      const body = await fs.promises.readFile(stored.file);
+      await fs.promises.rm(stored.file, { force: true });
+      // A bad upload is the client's fault whatever the configuration: it is refused first.
+      const form = parseUpload(contentType, body);
+      const upstream = ctx.settings.transcriptionUpstreamUrl;
+      if (upstream) return forward(upstream, ctx, contentType, body, reply);
 
-    const engine = await recogniser();
-    if (!engine) {
-      return reply
-        .code(503)
-        .send({ message: 'Speech transcription is not configured on this server.' });
-    }
-    try {
-      // Gathered while the upload waits and is decoded (the hint may take a moment).
-      const context = conversationContext(ctx, account);
-      const text = await engine.transcribe(form.file.data, context);
-      return reply.code(200).send({ text });
-    } catch (error) {
-      if (!(error instanceof RecognitionError)) throw error;
-      request.log.warn({ kind: error.kind, err: error }, 'offline transcription failed');
-      const [status, message] = recognitionFailureAnswer(error);
-      return reply.code(status).send({ message });
-    }
+      const engine = await recogniser();
+      if (!engine) {
+        return reply
+          .code(503)
+          .send({ message: 'Speech transcription is not configured on this server.' });
+      }
+      try {
+        // Gathered while the upload is decoded (the hint may take a moment).
+        const context = conversationContext(ctx, account);
+        const text = await engine.transcribe(form.file.data, context);
+        return reply.code(200).send({ text });
+      } catch (error) {
+        if (!(error instanceof RecognitionError)) throw error;
+        request.log.warn({ kind: error.kind, err: error }, 'offline transcription failed');
+        const [status, message] = recognitionFailureAnswer(error);
+        return reply.code(status).send({ message });
+      }
+    });
   });
 }
 

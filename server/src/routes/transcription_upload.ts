@@ -1,6 +1,11 @@
-// Reading the transcription upload: the body is taken in whole (it is forwarded byte for byte to
-// an upstream service, or transcribed here), within a size limit, and checked to be a
-// well-formed multipart form with a recording in its "file" field.
+// Reading the transcription upload: the body is streamed to a private temporary file, within a
+// size limit (nothing of it is held in memory while it arrives or waits for its turn), and later
+// checked to be a well-formed multipart form with a recording in its "file" field.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../errors.js';
 
@@ -12,8 +17,11 @@ export const MAX_UPLOAD_BYTES = 26 * 1024 * 1024;
  */
 export const DISCARD_LIMIT_BYTES = 4 * MAX_UPLOAD_BYTES;
 
+/** Where uploads wait, one file each, until they are transcribed (removed once answered). */
+export const UPLOAD_FOLDER = path.join(os.tmpdir(), 'parlana-uploads');
+
 export const TOO_LARGE_MESSAGE = 'The recording is too large. Recordings can be at most 25 MB.';
-const NOT_MULTIPART =
+export const NOT_MULTIPART =
   'Send the recording as a multipart/form-data upload with the audio in a "file" field.';
 
 export interface UploadForm {
@@ -21,8 +29,28 @@ export interface UploadForm {
   fields: Record<string, string>;
 }
 
-/** The upload parser: whole bodies up to the limit; bigger ones are drained, then refused. */
-export function addUploadParser(app: FastifyInstance): void {
+/**
+ * An upload's body as the parser leaves it: a file of `bytes` bytes. A class, so that a JSON body
+ * of the same shape is never taken for one (its path would be read and removed).
+ */
+export class StoredUpload {
+  constructor(
+    readonly file: string,
+    readonly bytes: number,
+  ) {}
+}
+
+export function isStoredUpload(body: unknown): body is StoredUpload {
+  return body instanceof StoredUpload;
+}
+
+/** Removes an upload's file; nothing happens when it is gone already. */
+export function removeUpload(body: unknown): void {
+  if (isStoredUpload(body)) fs.rm(body.file, { force: true }, () => undefined);
+}
+
+/** The upload parser: bodies up to the limit go to a file; bigger ones are drained, then refused. */
+export function addUploadParser(app: FastifyInstance, folder = UPLOAD_FOLDER): void {
   // A refused upload's connection is closed once the answer is out: what is left of a body past
   // the discard limit is never read.
   app.addHook('onSend', async (_request, reply) => {
@@ -33,31 +61,51 @@ export function addUploadParser(app: FastifyInstance): void {
     if (declared > DISCARD_LIMIT_BYTES) {
       return done(tooLarge(), undefined);
     }
-    const chunks: Buffer[] = [];
+    storeUpload(payload, folder).then(
+      (stored) => done(null, stored),
+      (error: Error) => done(error, undefined),
+    );
+  });
+}
+
+/** Writes the body to a new file, at the pace the disk takes it. */
+async function storeUpload(payload: Readable, folder: string): Promise<StoredUpload> {
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+  const file = path.join(folder, `upload-${randomUUID()}`);
+  const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+  return new Promise((resolve, reject) => {
     let received = 0;
     let settled = false;
-    const finish = (error: Error | null, body?: Buffer) => {
+    const fail = (error: Error) => {
       if (settled) return;
       settled = true;
-      done(error, body);
+      out.destroy();
+      fs.rm(file, { force: true }, () => reject(error));
     };
     payload.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (received <= MAX_UPLOAD_BYTES) {
-        chunks.push(chunk);
+        if (!out.write(chunk)) {
+          payload.pause();
+          out.once('drain', () => payload.resume());
+        }
       } else if (received > DISCARD_LIMIT_BYTES) {
         payload.removeAllListeners('data');
         payload.resume();
-        finish(tooLarge());
-      } else {
-        chunks.length = 0;
+        fail(tooLarge());
       }
+      // Between the two limits the bytes are read and thrown away.
     });
     payload.on('end', () => {
-      if (received > MAX_UPLOAD_BYTES) return finish(tooLarge());
-      finish(null, Buffer.concat(chunks, received));
+      if (received > MAX_UPLOAD_BYTES) return fail(tooLarge());
+      out.end(() => {
+        if (settled) return;
+        settled = true;
+        resolve(new StoredUpload(file, received));
+      });
     });
-    payload.on('error', (error) => finish(error));
+    payload.on('error', fail);
+    out.on('error', fail);
   });
 }
 
