@@ -1,19 +1,64 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { settled } from './settle.js';
+
+/** What names the screen's state: the route on top and the dialogs over it. */
+function screenState(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const routes = Array.from(document.querySelectorAll('[data-route]:not([aria-hidden="true"])'));
+    const top = routes[routes.length - 1]?.getAttribute('data-route') ?? '';
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"]'))
+      .map((d) => d.getAttribute('aria-label') ?? d.getAttribute('aria-labelledby') ?? '?')
+      .join('|');
+    return `${top} ${dialogs}`;
+  });
+}
+
+export interface AuditOptions {
+  /** What the named state shows: on screen before the audit and still there after it. */
+  shown?: Locator;
+  /**
+   * Audits only this part (a CSS selector): for a state that goes by itself within seconds,
+   * such as a notice, whose screen around it was audited before.
+   */
+  within?: string;
+}
 
 /**
- * Runs axe-core on the page as it is now and fails on any serious or critical violation,
- * naming the state so a failure says where it happened. Lesser findings are left to review.
+ * Runs axe-core on the page once it is still (every transition and finite animation over) and
+ * fails on any serious or critical violation, naming the state so a failure says where it
+ * happened. An audit during which the screen moved on to another route or dialog measured no
+ * single state, so it is run again on the settled screen.
  */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-    }));
-  expect(blocking, `accessibility violations in state "${state}"`).toEqual([]);
+export async function expectAccessible(
+  page: Page,
+  state: string,
+  { shown, within }: AuditOptions = {},
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    if (shown) await expect(shown, `the state "${state}" is on screen`).toBeVisible();
+    await settled(page);
+    const before = await screenState(page);
+    const builder = new AxeBuilder({ page });
+    const results = await (within ? builder.include(within) : builder).analyze();
+    if (shown) {
+      await expect(shown, `the state "${state}" stayed on screen during its audit`).toBeVisible({
+        timeout: 1,
+      });
+    }
+    if ((await screenState(page)) !== before) {
+      if (attempt < 3) continue;
+      throw new Error(`the screen kept changing while the state "${state}" was audited`);
+    }
+    const blocking = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      }));
+    expect(blocking, `accessibility violations in state "${state}"`).toEqual([]);
+    return;
+  }
 }

@@ -69,3 +69,39 @@ export async function setTextScale(page: Page, scale: number): Promise<void> {
     document.querySelector<HTMLElement>('.app-frame')?.style.setProperty('--text-scale', String(s));
   }, scale);
 }
+
+interface RecorderWatch {
+  __recordedMs?: number;
+}
+
+/**
+ * Notes, from the page's start, how much sound the app's recorder has delivered: the media
+ * time of the newest piece it handed over.
+ */
+export async function watchRecorder(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Base = window.MediaRecorder;
+    if (typeof Base === 'undefined') return;
+    const watch = window as unknown as RecorderWatch;
+    class Watched extends Base {
+      constructor(stream: MediaStream, options?: MediaRecorderOptions) {
+        super(stream, options);
+        watch.__recordedMs = 0;
+        this.addEventListener('dataavailable', (e) => {
+          watch.__recordedMs = Math.max(watch.__recordedMs ?? 0, (e as BlobEvent).timecode);
+        });
+      }
+    }
+    window.MediaRecorder = Watched;
+  });
+}
+
+/** Lets the learner speak until the recorder holds `seconds` of sound, however slow the page. */
+export async function speakFor(page: Page, seconds: number): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as RecorderWatch).__recordedMs ?? 0), {
+      message: `the recorder holds ${seconds} s of sound`,
+      timeout: 60_000,
+    })
+    .toBeGreaterThanOrEqual(seconds * 1000);
+}

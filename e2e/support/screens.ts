@@ -1,6 +1,7 @@
 import type { Browser, Page, TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { settled } from './settle.js';
 
 const screensDir = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -10,10 +11,11 @@ const screensDir = path.join(
 );
 
 /**
- * Keeps a screenshot of the phone screen as a test artefact: attached to the report and written
- * to e2e/artifacts/screens/<test>--<name>.png for a quick look.
+ * Keeps a screenshot of the phone screen, once it holds still, as a test artefact: attached to
+ * the report and written to e2e/artifacts/screens/<test>--<name>.png for a quick look.
  */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await settled(page);
   const slug = testInfo.title
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')

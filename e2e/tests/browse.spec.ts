@@ -1,11 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
 import { demoToken, setTextScale, signInWithDemoUid } from '../support/learner.js';
+import { drag } from '../support/pointer.js';
 import { button, PHONE, snap, topRoute } from '../support/screens.js';
 import { startServer, type RunningServer } from '../support/stack.js';
 
 let server: RunningServer;
 let token: string;
+/** The share of the screen the open conversations sheet takes. */
+const SHEET_OPEN_SHARE = 0.65;
 
 test.beforeAll(async () => {
   server = await startServer();
@@ -40,54 +43,64 @@ async function signedInDashboard(page: Page): Promise<void> {
   });
 }
 
-/** The name of the hot card nearest the middle of the carousel. */
+/**
+ * The name of the hot card standing in the middle of the carousel, once the carousel has come
+ * to rest there (a card centred to the pixel); empty while it still moves.
+ */
 async function centredCard(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const view = document.querySelector('[data-testid="hot-carousel"]')!.getBoundingClientRect();
-    const middle = view.left + view.width / 2;
-    let best = '';
-    let distance = Infinity;
-    for (const card of Array.from(document.querySelectorAll('[data-testid="hot-card"]'))) {
-      const box = card.getBoundingClientRect();
-      const d = Math.abs(box.left + box.width / 2 - middle);
-      if (d < distance) {
-        distance = d;
-        best = card.getAttribute('aria-label') ?? '';
-      }
-    }
-    return best;
-  });
+  let name = '';
+  await expect
+    .poll(
+      async () =>
+        (name = await page.evaluate(async () => {
+          const carousel = document.querySelector('[data-testid="hot-carousel"]')!;
+          const track = carousel.firstElementChild as HTMLElement;
+          const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+          const before = getComputedStyle(track).transform;
+          await frame();
+          await frame();
+          await frame();
+          if (getComputedStyle(track).transform !== before) return '';
+          const view = carousel.getBoundingClientRect();
+          const middle = view.left + view.width / 2;
+          for (const card of Array.from(document.querySelectorAll('[data-testid="hot-card"]'))) {
+            const box = card.getBoundingClientRect();
+            if (Math.abs(box.left + box.width / 2 - middle) < 1)
+              return card.getAttribute('aria-label') ?? '';
+          }
+          return '';
+        })),
+      { message: 'a hot card comes to rest in the middle' },
+    )
+    .not.toBe('');
+  return name;
 }
 
-/** Drags the carousel one page to the left (dx < 0) or the right, and lets it settle. */
+/**
+ * Drags the carousel one page to the left (dx < 0) or the right at a steady pace, and waits
+ * until it has come to rest on a card.
+ */
 async function swipe(page: Page, dx: number): Promise<void> {
-  const view = await page.getByTestId('hot-carousel').boundingBox();
-  const y = view!.y + view!.height / 2;
-  const x = view!.x + view!.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  // Slowly, so that the release is no fling that skips a page.
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x + (dx * i) / 12, y);
-    await page.waitForTimeout(20);
-  }
-  await page.mouse.up();
-  await page.waitForTimeout(800);
+  const view = (await page.getByTestId('hot-carousel').boundingBox())!;
+  const from = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+  await drag(page, { from, to: { x: from.x + dx, y: from.y }, steps: 12, stepMs: 20 });
+  await centredCard(page);
 }
 
-/** A mouse drag on the conversations sheet, resting `restMs` before the release. */
+/** Waits until the conversations sheet stands open at its full height. */
+async function sheetOpen(page: Page): Promise<void> {
+  const height = page.viewportSize()!.height;
+  await expect
+    .poll(async () => (await page.getByTestId('bottom-sheet').boundingBox())?.height, {
+      message: 'the sheet stands open',
+    })
+    // Its grip above the list adds 40 px.
+    .toBeCloseTo(40 + height * SHEET_OPEN_SHARE, 0);
+}
+
+/** A drag on the conversations sheet: resting `restMs` before the release, or flung (0). */
 async function sheetDrag(page: Page, fromY: number, toY: number, restMs: number): Promise<void> {
-  const x = 60;
-  await page.mouse.move(x, fromY);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(x, fromY + ((toY - fromY) * i) / 10);
-    // A fling lifts the finger while it still moves: no pause after the last step.
-    if (restMs > 0 || i < 10) await page.waitForTimeout(restMs > 0 ? 16 : 8);
-  }
-  if (restMs > 0) await page.waitForTimeout(restMs + 60);
-  await page.mouse.up();
-  await page.waitForTimeout(400);
+  await drag(page, { from: { x: 60, y: fromY }, to: { x: 60, y: toY }, stepMs: 16, restMs });
 }
 
 test('a learner browses, searches, filters, creates and reopens', async ({ page }, testInfo) => {
@@ -215,15 +228,15 @@ test('a learner browses, searches, filters, creates and reopens', async ({ page 
   await expect(topRoute(page)).toHaveAttribute('data-route', '/select_scenario_screen');
   // Dragged up slowly past a tenth of the screen, the sheet opens fully; flung down, it closes.
   const viewport = page.viewportSize()!;
-  await sheetDrag(page, viewport.height - 30, viewport.height * 0.7, 30);
+  await sheetDrag(page, viewport.height - 30, viewport.height * 0.7, 90);
+  await sheetOpen(page);
   await expect(chats.first()).toBeVisible();
-  await sheetDrag(page, viewport.height * 0.4, viewport.height * 0.3, 30);
-  // A fling is told from a rest by the last 40 ms before the finger lifts; on a busy machine
-  // the driver's own pauses can make one fling a rest, so it may take another.
-  await expect(async () => {
-    await sheetDrag(page, viewport.height * 0.36, viewport.height * 0.6, 0);
-    await expect(chats).toHaveCount(0, { timeout: 1_500 });
-  }).toPass({ timeout: 20_000 });
+  await sheetDrag(page, viewport.height * 0.4, viewport.height * 0.3, 90);
+  await sheetOpen(page);
+  // A fling is told from a rest by the last 40 ms before the finger lifts, as the events'
+  // own times say: the same on a busy machine.
+  await sheetDrag(page, viewport.height * 0.36, viewport.height * 0.6, 0);
+  await expect(chats).toHaveCount(0);
   await page.getByTestId('conversations-sheet').tap();
   await chats.first().tap();
   await expect(topRoute(page)).toHaveAttribute('data-route', '/chat_intro');
@@ -266,19 +279,17 @@ for (const look of [
     await signedInDashboard(page);
     if (look.scale !== 1) await setTextScale(page, look.scale);
     await expect(page.getByTestId('hot-card').first()).toBeVisible();
-    await page.waitForTimeout(400);
     await snap(page, testInfo, 'home');
     await expectAccessible(page, `home at ${look.name}`);
     await button(page, 'Report').tap();
+    await expect(page.getByText('AI Suggestions')).toBeVisible();
     await snap(page, testInfo, 'report');
     await button(page, 'Chat').tap();
     await expect(page.getByTestId('scenario-row').first()).toBeVisible();
-    await page.waitForTimeout(400);
     await snap(page, testInfo, 'chooser');
     await expectAccessible(page, `chooser at ${look.name}`);
     await button(page, 'Add New scenario').tap();
     await expect(page.getByText('Create a New Scenario!')).toBeVisible();
-    await page.waitForTimeout(300);
     await snap(page, testInfo, 'create');
     await context.close();
   });

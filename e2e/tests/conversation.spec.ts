@@ -7,6 +7,8 @@ import {
   launchWithMicrophone,
   setTextScale,
   signInWithDemoUid,
+  speakFor,
+  watchRecorder,
 } from '../support/learner.js';
 import { button, PHONE, snap, topRoute } from '../support/screens.js';
 import { startServer, type RunningServer } from '../support/stack.js';
@@ -104,6 +106,7 @@ test('a spoken and typed conversation, closed, reported, reopened and deleted', 
   test.setTimeout(180_000);
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  await watchRecorder(page);
   await page.addInitScript(() => {
     const tracks: MediaStreamTrack[] = [];
     const media = navigator.mediaDevices;
@@ -144,7 +147,7 @@ test('a spoken and typed conversation, closed, reported, reopened and deleted', 
   await expect(button(page, 'Discard the recording')).toBeVisible();
   await snap(page, testInfo, 'recording');
   await expectAccessible(page, 'recording');
-  await page.waitForTimeout(4_000);
+  await speakFor(page, 4);
   await button(page, 'Send the recording').tap();
   await expect(mine(page).first()).toContainText(HEARD, { timeout: 20_000 });
   await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });

@@ -6,6 +6,8 @@ import {
   launchWithMicrophone,
   setTextScale,
   signInWithDemoUid,
+  speakFor,
+  watchRecorder,
 } from '../support/learner.js';
 import { startFakeTranslation, type FakeTranslation } from '../support/fake_translation.js';
 import { button, PHONE, snap, topRoute } from '../support/screens.js';
@@ -71,6 +73,7 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   // Every aid, a spoken and a typed turn and the report: longer than one default test.
   test.setTimeout(180_000);
   const page = await phonePage();
+  await watchRecorder(page);
   const name = await openHotScenario(page);
 
   // Introduction.
@@ -148,7 +151,7 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   await expect(page.locator('[data-lottie="assets/lottie/mic-effect.json"] svg')).toBeVisible();
   await snap(page, testInfo, 'recording');
   await expectAccessible(page, 'recording');
-  await page.waitForTimeout(4_000);
+  await speakFor(page, 4);
   await button(page, 'Send the recording').tap();
   await expect(mine(page).first()).toContainText(HEARD, { timeout: 20_000 });
   await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });

@@ -102,13 +102,25 @@ async function completeWizard(page: Page, testInfo: TestInfo, checks: boolean) {
 
   if (checks) await nextRefused(page, 'Please select your daily Practice duration.');
   await choose(page, '🔥️ 15 mins');
+  // The answers are held on their way while "Please wait!" is looked at, so that it stays.
+  let release = () => {};
+  if (checks) {
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/client/profile', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+  }
   await button(page, 'Next').tap();
   await expect(wizardTitle(page)).toHaveText('Please wait!');
   await expect(button(page, 'Next')).toHaveCount(0);
   if (checks) {
     await expect(page.locator('[data-lottie="assets/lottie/loader.json"] svg')).toBeVisible();
     await snap(page, testInfo, 'wizard-loading');
-    await expectAccessible(page, 'wizard: please wait');
+    await expectAccessible(page, 'wizard: please wait', {
+      shown: wizardTitle(page).filter({ hasText: 'Please wait!' }),
+    });
+    release();
   }
   await expect(wizardTitle(page)).toHaveText('You are all set!', { timeout: 15_000 });
   await expect(page.getByText("Let's get started on your learning journey!")).toBeVisible();

@@ -37,6 +37,10 @@ async function signInWithUid(page: Page, uid: string, { audit = false } = {}) {
 
 const signedInRoute = /\/(complete_profile|dashboard)_screen/;
 
+interface CameraHold {
+  __releaseCamera(): void;
+}
+
 test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
   page,
 }, testInfo) => {
@@ -64,7 +68,10 @@ test('a wrong Unique ID is refused with the backend’s message and nothing is s
   await signInWithUid(page, 'NO-SUCH-ID');
   await expect(page.getByTestId('toast')).toBeVisible();
   await expect(sheet.uid(page)).toBeVisible();
-  await expectAccessible(page, 'refused Unique ID notice');
+  await expectAccessible(page, 'refused Unique ID notice', {
+    shown: page.getByTestId('toast'),
+    within: '[data-testid="toast-region"]',
+  });
   await page.reload();
   await expect(sheet.closed(page)).toBeVisible();
 });
@@ -86,13 +93,28 @@ test('a scanned QR code fills the field and signs in at once', async ({
   try {
     const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
     const page = await context.newPage();
+    // The camera is held back until the scanner has been looked at: with the code in view
+    // from the first frame, the scanner would read it and close at once.
+    await page.addInitScript(() => {
+      const media = navigator.mediaDevices;
+      const original = media.getUserMedia.bind(media);
+      const released = new Promise<void>((resolve) => {
+        (window as unknown as CameraHold).__releaseCamera = resolve;
+      });
+      media.getUserMedia = async (constraints) => {
+        await released;
+        return original(constraints);
+      };
+    });
     await page.goto(server.url);
     await openUidSheet(page);
     await button(page, 'Scan QR code').tap();
-    await expect(page.getByTestId('qr-scanner')).toBeVisible();
+    const scanner = page.getByTestId('qr-scanner');
+    await expect(scanner).toBeVisible();
     await expect(page.getByText('Point your camera at the QR code')).toBeVisible();
     await snap(page, testInfo, 'qr-scanner');
-    await expectAccessible(page, 'QR scanner');
+    await expectAccessible(page, 'QR scanner', { shown: scanner });
+    await page.evaluate(() => (window as unknown as CameraHold).__releaseCamera());
     await expect(topRoute(page)).toHaveAttribute('data-route', signedInRoute, { timeout: 20_000 });
     await snap(page, testInfo, 'after-qr-sign-in');
     await expectAccessible(page, 'first screen after a QR sign-in');
@@ -143,14 +165,17 @@ test('signing in on a second device logs the first one out', async ({ browser },
   await first.reload();
   await expect(sheet.closed(first)).toBeVisible();
   const notice = first.getByRole('dialog', { name: 'Logged Out!' });
-  await expect(notice).toBeVisible({ timeout: 3_000 });
+  await expect(notice).toBeVisible();
   await snap(first, testInfo, 'logged-out');
-  await expectAccessible(first, '"Logged Out!" notice');
+  await expectAccessible(first, '"Logged Out!" notice', { shown: notice });
   await button(first, 'Okay').tap();
   await expect(notice).toBeHidden();
+  // The ended session is gone from this device, so no later start can raise the notice again.
+  await expect
+    .poll(() => first.evaluate(() => localStorage.getItem('parlana-secure.token')))
+    .toBeNull();
   await first.reload();
   await expect(sheet.closed(first)).toBeVisible();
-  await first.waitForTimeout(1_500);
   await expect(first.getByRole('dialog')).toHaveCount(0);
   await first.context().close();
   await second.context().close();

@@ -55,13 +55,20 @@ test('a toast appears and goes; the sheet opens step by step', async ({ page }, 
   const toast = page.getByTestId('toast');
   await expect(toast).toHaveText('Please enter the uid');
   await snap(page, testInfo, 'toast');
-  await expectAccessible(page, 'notice shown');
-  await expect(toast).toBeHidden({ timeout: 6_000 });
+  await expectAccessible(page, 'notice shown', {
+    shown: toast,
+    within: '[data-testid="toast-region"]',
+  });
+  // It goes by itself after a few seconds (later on a busy machine).
+  await expect(toast).toBeHidden({ timeout: 20_000 });
 });
 
 test('the loader covers a slow request and goes with it', async ({ page }, testInfo) => {
+  // The request is held until the loader has been seen, then let through.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/auth/client/uid', async (route) => {
-    await new Promise((r) => setTimeout(r, 1_500));
+    await held;
     await route.continue();
   });
   await page.goto(server.url);
@@ -71,7 +78,8 @@ test('the loader covers a slow request and goes with it', async ({ page }, testI
   await button(page, 'Sign In with Unique ID').tap();
   await expect(page.getByTestId('loader')).toBeVisible();
   await snap(page, testInfo, 'loader');
-  await expectAccessible(page, 'loader');
+  await expectAccessible(page, 'loader', { shown: page.getByTestId('loader') });
+  release();
   await expect(page.getByTestId('loader')).toBeHidden();
   await expect(sheet.uid(page)).toBeVisible();
 });

@@ -122,6 +122,21 @@ describe('GestureRecognizer', () => {
     expect(velocity > 0).toBe(fling);
   });
 
+  it.each([
+    { name: 'a fling handled late by a busy page', restMs: 0, handledLateMs: 300, fling: true },
+    { name: 'a rest handled at once', restMs: 70, handledLateMs: 0, fling: false },
+  ])('judges $name by the events’ own times: fling $fling', ({ restMs, handledLateMs, fling }) => {
+    const { r, events } = recorder();
+    const t0 = 1_000;
+    r.down(10, 10, t0);
+    r.move(10, 30, t0 + 16);
+    r.move(10, 60, t0 + 32);
+    // The page's clock moves on while the release waits in its queue.
+    vi.advanceTimersByTime(handledLateMs);
+    r.up(10, 60, t0 + 32 + restMs);
+    expect(Number(events.at(-1)!.split(':')[1]) > 0).toBe(fling);
+  });
+
   it('a pointer the platform takes away ends no drag and presses nothing', () => {
     const cancelled: string[] = [];
     const r = new GestureRecognizer({

@@ -88,9 +88,13 @@ export class GestureRecognizer {
     return this.phase !== 'idle';
   }
 
-  down(x: number, y: number): void {
+  /**
+   * `t` is when the event happened (the pointer event's time stamp, in milliseconds): speeds
+   * are measured between events as the finger made them, not as a busy page got to them.
+   */
+  down(x: number, y: number, t: number = Date.now()): void {
     this.reset();
-    const now = Date.now();
+    const now = t;
     this.phase = 'down';
     this.start = { x, y, t: now };
     this.last = this.start;
@@ -106,9 +110,9 @@ export class GestureRecognizer {
     }
   }
 
-  move(x: number, y: number): void {
+  move(x: number, y: number, t: number = Date.now()): void {
     if (this.phase === 'idle') return;
-    const now = Date.now();
+    const now = t;
     const dx = x - this.last.x;
     const dy = y - this.last.y;
     this.last = { x, y, t: now };
@@ -123,9 +127,9 @@ export class GestureRecognizer {
     if (this.phase === 'drag') this.handlers.onDragUpdate?.({ x, y, dx, dy });
   }
 
-  up(x: number, y: number): void {
+  up(x: number, y: number, t: number = Date.now()): void {
     // The release point itself may carry the press beyond the slop: judge after it.
-    this.move(x, y);
+    this.move(x, y, t);
     const phase = this.phase;
     this.clearLongPress();
     this.phase = 'idle';
@@ -135,7 +139,7 @@ export class GestureRecognizer {
     } else if (phase === 'longPress') {
       this.handlers.onLongPressEnd?.({ x, y });
     } else if (phase === 'drag') {
-      this.handlers.onDragEnd?.(this.velocity());
+      this.handlers.onDragEnd?.(this.velocity(t));
     }
   }
 
@@ -169,16 +173,17 @@ export class GestureRecognizer {
 
   /**
    * The release velocity over the last 100 ms of movement. A finger that rested before lifting
-   * (no move for 40 ms) or moved slower than a fling releases at rest.
+   * (no move for 40 ms before the release at `releasedAt`) or moved slower than a fling
+   * releases at rest.
    */
-  private velocity(): DragEnd {
+  private velocity(releasedAt: number): DragEnd {
     const still: DragEnd = { velocityX: 0, velocityY: 0 };
     const moves = this.samples;
     const last = moves[moves.length - 1];
     if (!last) return still;
     let latestMove = moves.length - 1;
     while (latestMove > 0 && sameSpot(moves[latestMove]!, moves[latestMove - 1]!)) latestMove--;
-    if (Date.now() - moves[latestMove]!.t > STILL_MS) return still;
+    if (releasedAt - moves[latestMove]!.t > STILL_MS) return still;
     const first = moves.find((m) => moves[latestMove]!.t - m.t <= VELOCITY_WINDOW_MS)!;
     const end = moves[latestMove]!;
     if (end.t === first.t) return still;
@@ -233,15 +238,16 @@ export function useGestures(handlers: GestureHandlers, options: GestureOptions =
       tracking.current = e.pointerId;
       // Keep receiving moves when the finger leaves the element, so drags off it are seen.
       e.currentTarget.setPointerCapture?.(e.pointerId);
-      recognizer.current!.down(e.clientX, e.clientY);
+      recognizer.current!.down(e.clientX, e.clientY, e.timeStamp);
     },
     onPointerMove: (e) => {
-      if (tracking.current === e.pointerId) recognizer.current!.move(e.clientX, e.clientY);
+      if (tracking.current === e.pointerId)
+        recognizer.current!.move(e.clientX, e.clientY, e.timeStamp);
     },
     onPointerUp: (e) => {
       if (tracking.current !== e.pointerId) return;
       finish();
-      recognizer.current!.up(e.clientX, e.clientY);
+      recognizer.current!.up(e.clientX, e.clientY, e.timeStamp);
     },
     onPointerCancel: (e) => {
       if (tracking.current !== e.pointerId) return;
