@@ -118,6 +118,17 @@ describe('GET /client/report', () => {
         'Keep the conversation moving: answer without long pauses, even if you make mistakes.',
         'Practise a little every day to build the habit.',
       ],
+      minutesToday: 0,
+      streakDays: 0,
+      history: [],
+      weeklyMinutes: [
+        { week: '2024-12-02', minutes: 0 },
+        { week: '2024-12-09', minutes: 0 },
+        { week: '2024-12-16', minutes: 0 },
+        { week: '2024-12-23', minutes: 0 },
+        { week: '2024-12-30', minutes: 0 },
+        { week: '2025-01-06', minutes: 0 },
+      ],
     });
   });
 

@@ -6,6 +6,7 @@ import { signedIn, type AppContext } from '../http/context.js';
 import { LEVELS } from '../services/scores.js';
 import { authErrors, messageOnly, userReportSchema, userSchema } from './schemas.js';
 import { progressJson, userJson } from './views.js';
+import { MAX_UTC_OFFSET_MINUTES } from '../services/progress.js';
 
 export const GOALS = ['pronunciation', 'confidence', 'fluent', 'vocabulary', 'practice'] as const;
 
@@ -49,10 +50,23 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.get(
+  app.get<{ Querystring: { utcOffset?: string } }>(
     '/client/report',
-    { schema: { response: { 200: userReportSchema, ...authErrors } } },
-    async (request) => progressJson(await ctx.chats.progress(signedIn(request))),
+    {
+      schema: {
+        // The learner's time zone (minutes east of UTC) decides what "today" is; UTC without it.
+        querystring: {
+          type: 'object',
+          properties: { utcOffset: { type: 'string', pattern: '^-?[0-9]{1,3}$' } },
+        },
+        response: { 200: userReportSchema, ...authErrors },
+      },
+    },
+    async (request) => {
+      const offset = Number(request.query.utcOffset ?? 0);
+      if (Math.abs(offset) > MAX_UTC_OFFSET_MINUTES) throw badRequest('No such time zone.');
+      return progressJson(await ctx.chats.progress(signedIn(request), offset));
+    },
   );
 
   app.get(

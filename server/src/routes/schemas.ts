@@ -90,6 +90,24 @@ export const userReportSchema = {
     totalAttempts: integer,
     totalTimeSpent: integer,
     suggestions: texts,
+    minutesToday: integer,
+    streakDays: integer,
+    history: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['date', 'scenario', 'average', 'minutes'],
+        properties: { date: text, scenario: text, average: integer, minutes: integer },
+      },
+    },
+    weeklyMinutes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['week', 'minutes'],
+        properties: { week: text, minutes: integer },
+      },
+    },
   },
 } as const;
 

@@ -3,7 +3,14 @@ import { notFound } from '../errors.js';
 import { signedIn, type AppContext } from '../http/context.js';
 import { SPEECH_SPEEDS, type SpeechEntry, type SpeechSpeed } from '../db/speech_repository.js';
 import { VOICE_ID_PATTERN } from '../tokens.js';
-import { authErrors, errorResponse, messageOnly } from './schemas.js';
+import { PracticeSpeech } from '../services/practice_speech.js';
+import { authErrors, boundedText, digits, errorResponse, messageOnly } from './schemas.js';
+
+const voiceAnswer = {
+  type: 'object',
+  required: ['voice'],
+  properties: { voice: { type: 'string' } },
+} as const;
 
 /**
  * A reply's synthesised speech. Speech being made is waited for up to a bound, then 400 ("not
@@ -53,6 +60,54 @@ export async function speechRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .header('Cache-Control', 'private, max-age=86400, immutable')
         .send(Buffer.from(entry.audio.buffer, entry.audio.byteOffset, entry.audio.byteLength));
     },
+  );
+
+  const practice = new PracticeSpeech({
+    repos: ctx.repos,
+    speech: ctx.speechQueue,
+    clock: ctx.clock,
+    dictionary: ctx.dictionary,
+  });
+  const spokenErrors = { ...authErrors, 429: errorResponse, 503: errorResponse };
+
+  // A dictionary word at the learner's speed: a voice id to fetch from /tts/get/:id.
+  app.post<{ Querystring: { word: string } }>(
+    '/tts/word',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['word'],
+          properties: { word: boundedText(64) },
+        },
+        response: { 200: voiceAnswer, ...spokenErrors },
+      },
+    },
+    async (request) => ({
+      voice: await practice.word(signedIn(request), request.query.word.trim()),
+    }),
+  );
+
+  // The stored correction of the learner's own message, in the character's voice.
+  app.post<{ Querystring: { id: string; messageId: string } }>(
+    '/tts/correction',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'messageId'],
+          properties: { id: boundedText(100), messageId: digits(5) },
+        },
+        response: { 200: voiceAnswer, ...spokenErrors },
+      },
+    },
+    async (request) => ({
+      voice: await practice.correction(
+        signedIn(request),
+        request.query.id,
+        Number(request.query.messageId),
+      ),
+    }),
   );
 
   // How fast the learner's replies are spoken from now on; earlier replies keep their audio.

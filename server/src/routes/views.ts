@@ -86,5 +86,10 @@ export function progressJson(p: ProgressReport) {
     totalAttempts: p.totalAttempts,
     totalTimeSpent: p.totalTimeSpent,
     suggestions: p.suggestions,
+    // Extra keys: older apps read only the ones above.
+    minutesToday: p.minutesToday,
+    streakDays: p.streakDays,
+    history: p.history,
+    weeklyMinutes: p.weeklyMinutes,
   };
 }

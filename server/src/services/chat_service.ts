@@ -14,6 +14,7 @@ import { badRequest, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
 import type { TutorContext, TutorEngine, TutorMessage, TutorScenario } from '../tutor/engine.js';
 import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
+import { practiceFigures, type PracticeFigures } from './progress.js';
 import type { PendingSpeech, SpeechStatus } from '../db/speech_repository.js';
 import type { SpeechNeed, SpeechQueue } from './speech_queue.js';
 
@@ -32,7 +33,7 @@ export interface SentReply {
   pointsMade: number[];
 }
 
-export interface ProgressReport {
+export interface ProgressReport extends PracticeFigures {
   initialLevel: string | null;
   predictedLevel: string | null;
   score: ScoreShares & { average: number };
@@ -455,8 +456,11 @@ export class ChatService {
     this.o.speech.dropLearner(account.id);
   }
 
-  /** The learner's progress over all finished conversations in which they said something. */
-  async progress(account: Account): Promise<ProgressReport> {
+  /**
+   * The learner's progress over all finished conversations in which they said something; days
+   * are the learner's, `utcOffsetMinutes` east of UTC.
+   */
+  async progress(account: Account, utcOffsetMinutes = 0): Promise<ProgressReport> {
     await this.expireIdle(account);
     const [chats, messages, reports] = await Promise.all([
       this.o.repos.chats.listChats(account.id),
@@ -480,7 +484,17 @@ export class ChatService {
     for (const report of newestFirst) {
       for (const s of report.suggestions) if (!suggestions.includes(s)) suggestions.push(s);
     }
+    const figures = await practiceFigures({
+      chats,
+      messages,
+      reports,
+      scenarioName: async (chat) =>
+        (await this.o.repos.catalogue.findScenario(chat.scenarioId))?.name ?? '',
+      now: this.o.clock.now(),
+      utcOffsetMinutes,
+    });
     return {
+      ...figures,
       initialLevel,
       predictedLevel: predictLevel(initialLevel, average, finished.length),
       score: { ...scoreShares(graded.map((m) => m.grade!)), average },
