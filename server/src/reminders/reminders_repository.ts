@@ -13,6 +13,8 @@ export interface ReminderCandidate {
 export interface RemindersRepository {
   /** Keeps the time zone of the learner's latest sign-in; null: the app sent none. */
   setUtcOffset(accountId: string, minutes: number | null): Promise<void>;
+  /** The time zone of the learner's latest sign-in, minutes east of UTC; null when unknown. */
+  utcOffset(accountId: string): Promise<number | null>;
   candidates(): Promise<ReminderCandidate[]>;
   /** Whether the learner sent a message of their own at or after `sinceMs`. */
   practisedSince(accountId: string, sinceMs: number): Promise<boolean>;
@@ -21,6 +23,7 @@ export interface RemindersRepository {
 
 export class SqliteRemindersRepository implements RemindersRepository {
   private readonly upsertOffset;
+  private readonly selectOffset;
   private readonly selectCandidates;
   private readonly selectPractice;
   private readonly upsertDay;
@@ -29,6 +32,9 @@ export class SqliteRemindersRepository implements RemindersRepository {
     this.upsertOffset = db.prepare(
       `INSERT INTO reminders (account_id, utc_offset_minutes) VALUES (?, ?)
        ON CONFLICT (account_id) DO UPDATE SET utc_offset_minutes = excluded.utc_offset_minutes`,
+    );
+    this.selectOffset = db.prepare(
+      'SELECT utc_offset_minutes AS minutes FROM reminders WHERE account_id = ?',
     );
     this.selectCandidates = db.prepare(
       `SELECT a.id AS accountId, a.fcm AS fcm, r.utc_offset_minutes AS utcOffsetMinutes,
@@ -48,6 +54,11 @@ export class SqliteRemindersRepository implements RemindersRepository {
 
   async setUtcOffset(accountId: string, minutes: number | null): Promise<void> {
     this.upsertOffset.run(accountId, minutes);
+  }
+
+  async utcOffset(accountId: string): Promise<number | null> {
+    const row = this.selectOffset.get(accountId) as { minutes: number | null } | undefined;
+    return row?.minutes ?? null;
   }
 
   async candidates(): Promise<ReminderCandidate[]> {

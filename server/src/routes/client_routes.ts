@@ -54,7 +54,7 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/client/report',
     {
       schema: {
-        // The learner's time zone (minutes east of UTC) decides what "today" is; UTC without it.
+        // The learner's time zone (minutes east of UTC) decides what "today" is.
         querystring: {
           type: 'object',
           properties: { utcOffset: { type: 'string', pattern: '^-?[0-9]{1,3}$' } },
@@ -63,9 +63,15 @@ export async function clientRoutes(app: FastifyInstance, ctx: AppContext): Promi
       },
     },
     async (request) => {
-      const offset = Number(request.query.utcOffset ?? 0);
+      const account = signedIn(request);
+      // Without one asked for, the time zone the app gave at sign-in.
+      const asked = request.query.utcOffset;
+      const offset =
+        asked !== undefined
+          ? Number(asked)
+          : ((await ctx.repos.reminders.utcOffset(account.id)) ?? 0);
       if (Math.abs(offset) > MAX_UTC_OFFSET_MINUTES) throw badRequest('No such time zone.');
-      return progressJson(await ctx.chats.progress(signedIn(request), offset));
+      return progressJson(await ctx.chats.progress(account, offset));
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, query, type TestApp } from '../../test/helpers.js';
+import { createTestApp, DEMO_UID, query, type TestApp } from '../../test/helpers.js';
 import type { Chat, Message, Report } from '../db/chats_repository.js';
 import { HISTORY_LENGTH, practiceFigures } from './progress.js';
 
@@ -172,5 +172,32 @@ describe('GET /client/report practice figures', () => {
     ]);
     const noZone = await t.call('GET', query('/client/report', { utcOffset: -900 }), { headers });
     expect(noZone.statusCode).toBe(400);
+  });
+
+  it('takes the time zone the app gave at sign-in', async () => {
+    t = await createTestApp();
+    // UTC+14: the test clock's 09:00 UTC is 23:00 there.
+    const login = await t.call('POST', '/auth/client/uid', {
+      payload: { token: DEMO_UID, deviceId: 'd', fcm: null, utcOffset: 840 },
+    });
+    const headers = { authorization: `Bearer ${login.json().token}` };
+    const chat = (
+      await t.call('POST', query('/chat/new', { scenarioId: 'hotel-check-in' }), { headers })
+    ).json();
+    t.clock.advance(3 * 60_000);
+    await t.call(
+      'POST',
+      query('/chat/send', { id: chat.id, message: 'Hello, I have a booking here.', voice: 'null' }),
+      { headers },
+    );
+    t.clock.advance(60 * 60_000);
+    const report = (await t.call('GET', '/client/report', { headers })).json();
+    // Past midnight there: nothing yet today, yesterday's practice keeps the streak.
+    expect(report.minutesToday).toBe(0);
+    expect(report.streakDays).toBe(1);
+    const utc = (
+      await t.call('GET', query('/client/report', { utcOffset: 0 }), { headers })
+    ).json();
+    expect(utc.minutesToday).toBe(3);
   });
 });
