@@ -42,6 +42,11 @@ export class HomeController extends Controller {
     this.dashboard?.showReport();
   }
 
+  /** The first-run invitation opens the scenario chooser, as the "Chat" button does. */
+  async openChooser(): Promise<void> {
+    await registry.maybeFind(DashBoardController)?.openScenarioChooser();
+  }
+
   /** A hot-scenario card opens a new conversation; a changed result refreshes the figures. */
   async openScenario(scenario: Scenario): Promise<void> {
     const changed = await openConversation(scenario, null, false);

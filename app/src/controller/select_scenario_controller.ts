@@ -170,6 +170,21 @@ export class SelectScenarioController extends Controller {
     }, SEARCH_DELAY_MS);
   }
 
+  /** Whether a search text or a category narrows the list (what an empty list can undo). */
+  get isFiltered(): boolean {
+    return this.searchController.text.trim() !== '' || this.selectedCategory !== undefined;
+  }
+
+  /** The empty list's way out: no search text, no category, the whole list again. */
+  showAll(): void {
+    this.searchController.text = '';
+    this.selectedCategory = undefined;
+    this.clearTimer(this.searchTimer);
+    this.searchTimer = undefined;
+    void this.getScenarios({ isSearch: true });
+    this.update();
+  }
+
   onCategoryTap(category: CategoryModel): void {
     this.selectedCategory = this.selectedCategory === category ? undefined : category;
     void this.getScenarios({ isSearch: true });

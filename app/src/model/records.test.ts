@@ -6,7 +6,7 @@ import { Definitions, DictionaryModel, Meanings } from './dictionary_model';
 import { JsonTypeError, decodeJson, type JsonObject } from './json';
 import { LoginModel } from './login_model';
 import { Profile, UserModel } from './user_model';
-import { Score, UserReportModel } from './user_report_model';
+import { PracticeDay, Score, UserReportModel, WeekMinutes } from './user_report_model';
 
 type Reader = { fromJson(json: unknown): { toJson(): JsonObject } };
 
@@ -39,6 +39,13 @@ const records: [string, Reader, string, string[]][] = [
     `{"initialLevel": "starter", "predictedLevel": "medium", "score": ${scoreJson}, "totalAttempts": 4, "totalTimeSpent": 300, "suggestions": ["More"]}`,
     ['initialLevel', 'predictedLevel', 'score', 'totalAttempts', 'totalTimeSpent', 'suggestions'],
   ],
+  [
+    'PracticeDay',
+    PracticeDay,
+    '{"date": "2026-01-31", "scenario": "Market", "average": 72, "minutes": 6}',
+    ['date', 'scenario', 'average', 'minutes'],
+  ],
+  ['WeekMinutes', WeekMinutes, '{"week": "2026-01-26", "minutes": 40}', ['week', 'minutes']],
   [
     'CharacterModel',
     CharacterModel,
@@ -228,6 +235,21 @@ describe('UserReportModel', () => {
       ).toThrow(expect.objectContaining({ path: 'totalTimeSpent' }));
     },
   );
+
+  it("reads a newer server's practice figures and writes them back", () => {
+    const text =
+      '{"minutesToday": 12, "streakDays": 3, "history": [{"date": "2026-01-31", "scenario": "Market", "average": 72, "minutes": 6}], "weeklyMinutes": [{"week": "2026-01-26", "minutes": 40}]}';
+    const report = read(UserReportModel, text);
+    expect(report.history?.[0]).toBeInstanceOf(PracticeDay);
+    expect(report.weeklyMinutes?.[0]?.minutes).toBe(40);
+    expect(report.toJson()).toMatchObject(JSON.parse(text));
+  });
+
+  it('fails as a whole on a history entry of the wrong shape', () => {
+    expect(() => read(UserReportModel, '{"history": [{"average": 7.5}]}')).toThrow(
+      expect.objectContaining({ path: 'history[0].average' }),
+    );
+  });
 
   it('reads its score as a Score', () => {
     const report = read(UserReportModel, `{"score": ${scoreJson}}`);

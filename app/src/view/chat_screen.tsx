@@ -5,6 +5,7 @@ import { useRoute } from '../framework/navigator_view';
 import { BouncingWidget } from '../widgets/button_bounce_effect';
 import { CharacterImage } from '../widgets/character_image';
 import { customActionButton, customSmallActionButton } from '../widgets/custom_action_button';
+import { GrowingTextField } from '../widgets/growing_text_field';
 import { LottieView } from '../widgets/lottie_view';
 import { CircularProgress } from '../widgets/network_image';
 import { ScenarioDetails } from '../widgets/scenario_details';
@@ -168,7 +169,13 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
   }
 
   return (
-    <main className="chat-screen" data-tab={tab} ref={screenRoot}>
+    <main
+      className="chat-screen"
+      data-tab={tab}
+      // Once messages exist, the card's head shrinks to one line and leaves them the room.
+      data-compact={tab === ChatScreenType.chat && c.messages.length > 0 ? 'true' : undefined}
+      ref={screenRoot}
+    >
       <header className="chat-top-bar">
         <div className="chat-top-group">
           <TopIcon icon="assets/svg/back_arrow.svg" label="Back" onTap={() => c.onBack()} />
@@ -212,7 +219,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
 
 function FloatingControls({ controller: c }: { controller: ChatController }) {
   const wide = (icon: string, text: string, onTap: () => void) => (
-    <div className="chat-floating">
+    <div className="chat-floating" data-bottom-controls="">
       {customActionButton(icon, 20, { text, onTap, borderRadius: 35 })}
     </div>
   );
@@ -234,7 +241,7 @@ function VoiceRow({ controller: c }: { controller: ChatController }) {
   const recording = c.isRecording;
   const micBlocked = !c.isMicEnabled;
   return (
-    <div className="chat-floating chat-voice-row" data-testid="voice-row">
+    <div className="chat-floating chat-voice-row" data-testid="voice-row" data-bottom-controls="">
       {recording
         ? customSmallActionButton(() => c.onCancelRecording(), 'assets/svg/clear_audio.svg', {
             size: 42,
@@ -290,12 +297,13 @@ function TypingBar({ controller: c }: { controller: ChatController }) {
   return (
     <form
       className="chat-typing-bar"
+      data-bottom-controls=""
       onSubmit={(e) => {
         e.preventDefault();
         c.submitTypedMessage();
       }}
     >
-      <div className="chat-typing-field">
+      <div className="chat-typing-field pill-field">
         <BouncingWidget
           onPressed={() => c.setKeyboardMode(false)}
           label="Speak instead"
@@ -303,14 +311,13 @@ function TypingBar({ controller: c }: { controller: ChatController }) {
         >
           <SvgIcon src="assets/svg/mic_outlined.svg" size={22} />
         </BouncingWidget>
-        <input
+        <GrowingTextField
           className="chat-input"
-          type="text"
-          enterKeyHint="send"
           placeholder="Type a message"
-          aria-label="Type a message"
+          label="Type a message"
           value={c.messageController.text}
-          onChange={(e) => c.onTypedTextChanged(e.target.value)}
+          onChange={(text) => c.onTypedTextChanged(text)}
+          onSubmit={() => c.submitTypedMessage()}
         />
         <BouncingWidget
           onPressed={() => void c.showHint()}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceAllSpecialCharacters } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import { ChatController } from '../controller/chat_screen_controller';
-import { DictionaryText, dictionaryWords, wordId } from './chat_words';
+import { DictionaryText, dictionaryWords, nameWords, wordId, wordParts } from './chat_words';
 
 describe('replaceAllSpecialCharacters', () => {
   it.each([
@@ -86,6 +86,34 @@ describe('dictionaryWords', () => {
     );
   });
 
+  it.each([
+    ['a capitalised word inside a sentence', 'Ask Mr Meticulous now', 'Meticulous'],
+    ["a word of the character's name", 'meticulous sir, welcome', 'meticulous'],
+    ['a capitalised word after a comma', 'Well, Meticulous is here', 'Meticulous'],
+  ])('never highlights a name: %s', (_name, text, word) => {
+    const all = dictionaryWords(text, 'bot', true, nameWords('Mr Meticulous', 'The Shop'));
+    expect(all.find((w) => w.word.startsWith(word))!.highlight).toBeUndefined();
+  });
+
+  it.each([
+    ['the first word of the message', 'Meticulous work'],
+    ['the first word of a later sentence', 'Thanks. Meticulous work'],
+    ['the first word after a question', 'Ready? Meticulous work'],
+  ])('still highlights a capitalised word at a sentence start: %s', (_name, text) => {
+    const all = dictionaryWords(text, 'bot', true);
+    expect(all.find((w) => w.cleaned.endsWith('meticulous'))!.highlight).toBeCloseTo(0.8, 10);
+  });
+
+  it.each([
+    ['risotto.', '', 'risotto', '.'],
+    ['"(well)",', '"(', 'well', ')",'],
+    ["don't!", '', "don't", '!'],
+    ['...', '...', '', ''],
+    ['plain', '', 'plain', ''],
+  ])('cuts %j into punctuation and word', (word, lead, core, trail) => {
+    expect(wordParts(word)).toEqual({ lead, core, trail });
+  });
+
   it('cleans each word for the look-up and the table', () => {
     expect(words('Hello, hello (there)', 'user', false).map((w) => w.cleaned)).toEqual([
       'hello',
@@ -111,6 +139,29 @@ describe('DictionaryText', () => {
     expect(tap).toHaveBeenCalledWith('Hello,');
     expect(screen.getByText('Hello,').dataset.w).toBe(String(wordId('Hello,')));
     expect(screen.getByText('there').dataset.w).not.toBe(String(wordId('Hello,')));
+  });
+});
+
+describe('DictionaryText highlighting', () => {
+  beforeEach(() => {
+    VarConstants.dictionaryWord = { risotto: 9 };
+  });
+  afterEach(() => {
+    VarConstants.dictionaryWord = {};
+  });
+
+  it('marks the word and leaves the punctuation after it unmarked', () => {
+    const { container } = render(
+      <DictionaryText
+        controller={new ChatController(undefined)}
+        message="Try the risotto."
+        sender="bot"
+        showDifficultWords
+      />,
+    );
+    const word = container.querySelector('.chat-word[data-highlight]')!;
+    expect(word.textContent).toBe('risotto.');
+    expect(word.querySelector('.chat-word-mark')!.textContent).toBe('risotto');
   });
 });
 

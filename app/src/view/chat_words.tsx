@@ -40,21 +40,49 @@ function difficulty(cleaned: string): number | undefined {
   return typeof score === 'number' ? score : undefined;
 }
 
+/** The lower-case words of names (a scenario's, its character's), never highlighted. */
+export function nameWords(...names: (string | undefined)[]): ReadonlySet<string> {
+  const words = new Set<string>();
+  for (const name of names) {
+    for (const part of (name ?? '').split(/\s+/)) {
+      const cleaned = replaceAllSpecialCharacters(part);
+      if (cleaned !== '') words.add(cleaned);
+    }
+  }
+  return words;
+}
+
+/** A word as written, cut into the punctuation before it, the word itself and what follows. */
+export function wordParts(word: string): { lead: string; core: string; trail: string } {
+  const lead = /^[^a-zA-Z0-9]*/.exec(word)![0];
+  if (lead.length === word.length) return { lead: word, core: '', trail: '' };
+  const trail = /[^a-zA-Z0-9]*$/.exec(word)![0];
+  return { lead, core: word.slice(lead.length, word.length - trail.length), trail };
+}
+
+const SENTENCE_END = /[.!?:;]["'’”)\]]*$/;
+
 /**
  * A message's text as words: split at every single space (a double space gives an empty word,
- * a newline is part of its word). Only the character's words are ever highlighted.
+ * a newline is part of its word). Only the character's words are ever highlighted, and never a
+ * name: one of `names`, or a capitalised word inside a sentence ("Patel", "Harbour").
  */
 export function dictionaryWords(
   message: string | undefined,
   sender: string | undefined,
   showDifficultWords: boolean,
+  names: ReadonlySet<string> = new Set(),
 ): DictionaryWord[] {
   if (message === undefined) return [];
   const highlighting = sender === 'bot' && showDifficultWords;
+  let sentenceStart = true;
   return message.split(' ').map((word) => {
     const cleaned = replaceAllSpecialCharacters(word);
+    const capitalised = /^[A-Z]/.test(wordParts(word).core);
+    const isName = names.has(cleaned) || (capitalised && !sentenceStart);
+    if (word.trim() !== '') sentenceStart = SENTENCE_END.test(word);
     let highlight: number | undefined;
-    if (highlighting) {
+    if (highlighting && !isName) {
       const score = difficulty(cleaned);
       if (score !== undefined && score >= DIFFICULT_SCORE)
         highlight = Math.min(1, score / 14 - 0.2);
@@ -94,7 +122,13 @@ export const DictionaryText = memo(function DictionaryText({
   sender: string | undefined;
   showDifficultWords: boolean;
 }) {
-  const words = dictionaryWords(message, sender, showDifficultWords);
+  const scenario = controller.scenario;
+  const words = dictionaryWords(
+    message,
+    sender,
+    showDifficultWords,
+    nameWords(scenario?.name, scenario?.characterName),
+  );
   const bot = sender === 'bot';
   return (
     <p
@@ -115,15 +149,29 @@ export const DictionaryText = memo(function DictionaryText({
             data-w={wordId(w.word)}
             data-highlight={w.highlight !== undefined ? w.highlight.toFixed(4) : undefined}
             onClick={() => void controller.onWordTap(w.word)}
-            style={{
-              background:
-                w.highlight !== undefined ? `rgba(${HIGHLIGHT_RGB}, ${w.highlight})` : undefined,
-            }}
           >
-            {w.word}
+            {w.highlight === undefined ? (
+              w.word
+            ) : (
+              // Only the word itself is marked, not the punctuation around it.
+              <HighlightedWord word={w.word} opacity={w.highlight} />
+            )}
           </span>
         </span>
       ))}
     </p>
   );
 });
+
+function HighlightedWord({ word, opacity }: { word: string; opacity: number }) {
+  const { lead, core, trail } = wordParts(word);
+  return (
+    <>
+      {lead}
+      <span className="chat-word-mark" style={{ background: `rgba(${HIGHLIGHT_RGB}, ${opacity})` }}>
+        {core}
+      </span>
+      {trail}
+    </>
+  );
+}

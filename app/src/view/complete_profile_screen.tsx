@@ -83,7 +83,9 @@ export function CompleteProfileScreen({ controller }: { controller: CompleteProf
           {stepContent(c)}
         </CrossFade>
         {step !== Step.loading && (
-          <div className="wizard-next">{customNextButton(() => void c.onClickNext(), 'Next')}</div>
+          <div className="wizard-next" data-bottom-controls="">
+            {customNextButton(() => void c.onClickNext(), 'Next')}
+          </div>
         )}
       </main>
     </div>

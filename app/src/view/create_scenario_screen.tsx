@@ -68,7 +68,7 @@ export function CreateScenarioScreen({ controller }: { controller: CreateScenari
           )}
           <div style={{ height: 100 }} />
         </div>
-        <div className="create-save">
+        <div className="create-save" data-bottom-controls="">
           {customButtonWithIcon(() => void c.createScenarioScreen(), 'assets/svg/save.svg', 'Save')}
         </div>
       </div>

@@ -108,6 +108,7 @@ export function DashBoardScreen({ controller }: { controller: DashBoardControlle
       </div>
       <nav
         className={`dashboard-nav ${docked ? 'dashboard-nav-docked' : 'dashboard-nav-floating'}`}
+        data-bottom-controls=""
         aria-label="Main"
       >
         <TabItem

@@ -3,6 +3,7 @@ import { useEffect, useId, useRef, useState, type RefObject } from 'react';
 import { getCategory } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
 import { levelText, type HomeController } from '../controller/home_controller';
+import { practiceGoal, streakText } from '../controller/practice_goal';
 import { useController } from '../framework/controller';
 import { useScreenSize } from '../framework/screen';
 import type { Scenario } from '../model/chat_model';
@@ -52,6 +53,7 @@ export function HomeScreen({
           />
         )}
       </section>
+      <PracticeCard onStart={() => void c.openChooser()} />
       {tabHeight >= FULL_CARDS_FROM ? (
         <FullLevelCards onScoreTap={() => c.openReport()} />
       ) : (
@@ -180,6 +182,79 @@ function HotCard({
   );
 }
 
+/** The track under the rings: an empty ring still shows where it will fill. */
+export const RING_TRACK = 'rgba(16, 16, 16, 0.08)';
+
+/**
+ * Today's minutes against the daily goal as a ring, and the run of days practised; before the
+ * first conversation, an invitation to it.
+ */
+function PracticeCard({ onStart }: { onStart: () => void }) {
+  const goal = practiceGoal(VarConstants.userReportModel, VarConstants.userModel?.profile?.time);
+  const ring = (
+    <div className="practice-ring" aria-hidden="true">
+      <PieChart
+        data={goal.percent > 0 ? [{ color: '#38D4C2', percent: Math.max(goal.percent, 5) }] : []}
+        size={20}
+        strokeWidth={8}
+        track={RING_TRACK}
+        child={
+          <span className="practice-ring-figure">
+            <b style={{ fontSize: sp(16) }}>{goal.minutesToday}</b>
+            <span style={{ fontSize: sp(10) }}>min</span>
+          </span>
+        }
+      />
+    </div>
+  );
+  if (goal.firstRun) {
+    return (
+      <section
+        className="home-card practice-card practice-first"
+        aria-label="Daily goal"
+        data-testid="practice-card"
+      >
+        {ring}
+        <div className="practice-lines">
+          <span className="practice-title" style={{ fontSize: sp(15) }}>
+            {goal.goalMinutes} minutes a day
+          </span>
+          <button
+            type="button"
+            className="practice-start"
+            style={{ fontSize: sp(14) }}
+            onClick={onStart}
+          >
+            Start your first conversation
+          </button>
+        </div>
+      </section>
+    );
+  }
+  return (
+    <section
+      className="home-card practice-card"
+      aria-label="Daily goal"
+      data-testid="practice-card"
+      data-percent={goal.percent}
+    >
+      {ring}
+      <div className="practice-lines">
+        <span className="practice-title" style={{ fontSize: sp(15) }}>
+          {goal.reached ? 'Daily goal reached' : 'Daily goal'}
+        </span>
+        <span className="practice-today" style={{ fontSize: sp(13) }}>
+          {goal.minutesToday} of {goal.goalMinutes} minutes today
+        </span>
+        <span className="practice-streak" style={{ fontSize: sp(13) }} data-testid="streak">
+          {goal.streakDays > 0 && <TextEmoji text={'\u{1F525} '} />}
+          {streakText(goal.streakDays)}
+        </span>
+      </div>
+    </section>
+  );
+}
+
 function LevelLine({ caption, text }: { caption: string; text: string | undefined }) {
   return (
     <div className="level-line">
@@ -221,6 +296,7 @@ function FullLevelCards({ onScoreTap }: { onScoreTap: () => void }) {
               data={ring}
               size={20}
               strokeWidth={12}
+              track={RING_TRACK}
               child={<b style={{ fontSize: sp(18) }}>{score?.average ?? 0}</b>}
             />
           </div>

@@ -252,7 +252,7 @@ function signInSheet(c: LoginController, H: number) {
 function uidField(c: LoginController) {
   return (
     <div
-      className="uid-field"
+      className="uid-field pill-field"
       style={{
         height: 55,
         width: '100%',

@@ -1,11 +1,20 @@
 import { VarConstants } from '../constants/var_constants';
-import { formatTimeSpent, type ReportController } from '../controller/report_controller';
+import {
+  formatTimeSpent,
+  scoreBars,
+  weekBars,
+  type ReportController,
+} from '../controller/report_controller';
+import { practiceGoal } from '../controller/practice_goal';
 import { useController } from '../framework/controller';
+import { BarChart } from '../widgets/bar_chart';
 import { PieChart } from '../widgets/pie_chart';
 import { sp } from '../widgets/theme';
 import '../styles/dashboard.css';
 
 export const REPORT_TEAL = '#38D4C2';
+/** Teal dark enough for bars on white (3:1 and more, as graphics need). */
+const REPORT_TEAL_DARK = '#1a8f82';
 
 /** The progress report tab: scores, attempts, time spent and the backend's suggestions. */
 export function ReportScreen({ controller }: { controller: ReportController }) {
@@ -38,6 +47,7 @@ export function ReportScreen({ controller }: { controller: ReportController }) {
               ]}
               size={20}
               strokeWidth={12}
+              track="rgba(255, 255, 255, 0.16)"
               child={
                 <b style={{ fontSize: sp(18), color: '#FFFFFF' }} data-testid="report-average">
                   {score?.average ?? 0}
@@ -78,6 +88,27 @@ export function ReportScreen({ controller }: { controller: ReportController }) {
       </div>
       <section className="report-suggestions" aria-label="AI Suggestions">
         <div className="report-suggestions-scroll" tabIndex={0}>
+          <div className="report-charts" data-testid="report-charts">
+            <BarChart
+              title="Average score, last conversations"
+              bars={scoreBars(report)}
+              max={100}
+              unit="points"
+              color="#1a1a1a"
+              emptyText="Finish a conversation to see its score here."
+              testId="score-chart"
+            />
+            <BarChart
+              title="Minutes per week"
+              bars={weekBars(report)}
+              // A full bar is a week of the daily goal.
+              max={7 * practiceGoal(report, VarConstants.userModel?.profile?.time).goalMinutes}
+              unit="minutes"
+              color={REPORT_TEAL_DARK}
+              emptyText="Your practice time will show here."
+              testId="minutes-chart"
+            />
+          </div>
           <h2 className="report-suggestions-heading" style={{ fontSize: sp(18) }}>
             AI Suggestions
           </h2>

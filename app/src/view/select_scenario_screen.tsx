@@ -13,6 +13,7 @@ import { customButtonWithIcon } from '../widgets/custom_next_button';
 import { customTitleText } from '../widgets/custom_title';
 import { CircularProgress } from '../widgets/network_image';
 import { Shimmer, ShimmerBlock } from '../widgets/shimmer';
+import { EmptyState } from '../widgets/empty_state';
 import { SvgIcon } from '../widgets/svg_icon';
 import { TextEmoji } from '../widgets/text_emoji';
 import { AppColors, sp } from '../widgets/theme';
@@ -118,7 +119,7 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
             <SvgIcon src="assets/svg/back_arrow.svg" size={24} />
           </span>
         </BouncingWidget>
-        <label className="chooser-search">
+        <label className="chooser-search pill-field">
           <input
             type="search"
             value={c.searchController.text}
@@ -158,8 +159,23 @@ export function SelectScenario({ controller }: { controller: SelectScenarioContr
               {c.page <= c.totalPages && <Spinner />}
             </>
           ) : c.scenarios.length === 0 ? (
-            <div className="chooser-empty" style={{ height: 0.43 * H, fontSize: sp(15) }}>
-              {EMPTY_TEXT}
+            <div className="chooser-empty" style={{ minHeight: 0.43 * H }}>
+              {c.isFiltered ? (
+                <EmptyState
+                  icon="assets/svg/search.svg"
+                  text={EMPTY_TEXT}
+                  hint="No scenario matches. Try another word or category."
+                  action={{ label: 'Show all scenarios', onTap: () => c.showAll() }}
+                  testId="chooser-empty"
+                />
+              ) : (
+                <EmptyState
+                  icon="assets/svg/add_category.svg"
+                  text={EMPTY_TEXT}
+                  hint="Scenarios you create appear here too."
+                  testId="chooser-empty"
+                />
+              )}
             </div>
           ) : (
             <ScenarioRows
@@ -400,8 +416,14 @@ function ConversationsSheet({ c }: { c: SelectScenarioController }) {
           <PlaceholderRows dark />
         </div>
       ) : c.chats.length === 0 ? (
-        <div className="chooser-sheet-empty" style={{ fontSize: sp(15) }}>
-          {EMPTY_TEXT}
+        <div className="chooser-sheet-empty">
+          <EmptyState
+            dark
+            icon="assets/svg/chat.svg"
+            text={EMPTY_TEXT}
+            hint="Pick a scenario to start your first conversation; it will wait for you here."
+            testId="sheet-empty"
+          />
         </div>
       ) : (
         <ul className="chooser-sheet-list" aria-label="Past conversations">

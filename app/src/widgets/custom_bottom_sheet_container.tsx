@@ -112,6 +112,8 @@ function BottomSheet({
     <div
       className="bottom-sheet"
       data-testid="bottom-sheet"
+      // Notices stay clear of a sheet at the screen's bottom (see bottomClearance).
+      data-bottom-controls=""
       style={{
         position: 'relative',
         width: '100%',

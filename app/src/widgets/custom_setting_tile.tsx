@@ -3,8 +3,8 @@ import { AppColors, sp } from './theme';
 export type TileAlignment = 'start' | 'end';
 
 /**
- * A labelled on/off row. The dot sits at the pill's right end when aligned to the end (on) and
- * at its left end when aligned to the start (off). Only the pill takes the tap; the caller flips
+ * A labelled on/off row. The dot sits at the pill's right end when aligned to the end (on), on
+ * a filled track, and at its left end when aligned to the start (off), on a white one. Only the pill takes the tap; the caller flips
  * its value and redraws the row with the new alignment. Screen readers see a switch.
  */
 export function settingTile(action: () => void, label: string, alignment: TileAlignment) {
@@ -51,6 +51,10 @@ export function settingTile(action: () => void, label: string, alignment: TileAl
             height: 22,
             borderRadius: 11,
             border: `1.5px solid ${AppColors.dark}`,
+            // On, the track is filled dark: the state shows by more than the dot's position
+            // (dark against the white of off is far beyond 3:1; the teal dot stays clear on it).
+            background: on ? AppColors.dark : AppColors.white,
+            transition: 'background-color 150ms ease',
             display: 'flex',
             alignItems: 'center',
             justifyContent: on ? 'flex-end' : 'flex-start',

@@ -1,7 +1,6 @@
 import type { TextEditingController } from '../framework/text_controller';
 import { SvgIcon } from './svg_icon';
 import { AppColors, sp } from './theme';
-import '../styles/text_field.css';
 
 /**
  * A one-line field bound to a controller's text, with a picture at its left. The field keeps
@@ -23,7 +22,7 @@ export function customTextField({
 }) {
   return (
     <div
-      className="custom-text-field"
+      className="custom-text-field pill-field"
       style={{
         minHeight: 55,
         borderRadius: 40,

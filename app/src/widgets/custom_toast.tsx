@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Globals } from '../constants/globals';
 import { useGestures } from '../framework/gestures';
 import { logger } from '../platform/logger';
@@ -107,6 +107,27 @@ export function ToastView({ host }: { host: ToastHost }) {
   );
 }
 
+/** Margin between the notice and the screen's edges, or the controls it stays clear of. */
+const TOAST_MARGIN = 15;
+
+/**
+ * How far above the screen's bottom edge the top route's bottom controls reach (the elements
+ * marked `data-bottom-controls`: sign-in choices, Next, the typing bar, the microphone row),
+ * so that a notice sits above them instead of over them. At most 60 % of the screen.
+ */
+export function bottomClearance(from: Element): number {
+  const frame = from.closest('.app-frame') ?? document.body;
+  const bottom = frame.getBoundingClientRect().bottom;
+  const routes = frame.querySelectorAll('[data-route]:not([aria-hidden="true"])');
+  const top = routes[routes.length - 1];
+  let clearance = 0;
+  for (const el of top?.querySelectorAll('[data-bottom-controls]') ?? []) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) clearance = Math.max(clearance, bottom - r.top);
+  }
+  return Math.max(0, Math.min(clearance, frame.getBoundingClientRect().height * 0.6));
+}
+
 /**
  * One notice. It follows the finger sideways while swiped; let go beyond a third of its width,
  * or flung, it leaves that way, otherwise it slides back.
@@ -152,6 +173,11 @@ function ToastCard({ state, host }: { state: ToastState; host: ToastHost }) {
     },
     { drag: 'horizontal' },
   );
+  // Measured once as the notice appears: it does not chase controls that move afterwards.
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (card.current) setClearance(bottomClearance(card.current));
+  }, []);
   const leaving = gone !== 0 || state.phase === 'out';
   const width = card.current?.offsetWidth ?? 0;
   return (
@@ -162,9 +188,9 @@ function ToastCard({ state, host }: { state: ToastState; host: ToastHost }) {
       {...gestures}
       style={{
         position: 'absolute',
-        left: 15,
-        right: 15,
-        bottom: 15,
+        left: TOAST_MARGIN,
+        right: TOAST_MARGIN,
+        bottom: TOAST_MARGIN + clearance,
         padding: 15,
         borderRadius: 8,
         background: AppColors.toast,

@@ -101,11 +101,14 @@ export function PieChart({
   size,
   strokeWidth,
   child,
+  track,
 }: {
   data: readonly PieChartData[];
   size: number;
   strokeWidth: number;
   child?: ReactNode;
+  /** A full ring drawn under the segments, so that an empty chart still shows its ring. */
+  track?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ w: size, h: size });
@@ -148,6 +151,18 @@ export function PieChart({
         viewBox={`0 0 ${area.w} ${area.h}`}
         style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
       >
+        {track !== undefined && (
+          <ellipse
+            cx={area.w / 2}
+            cy={area.h / 2}
+            rx={area.w / 2}
+            ry={area.h / 2}
+            fill="none"
+            stroke={track}
+            strokeWidth={strokeWidth}
+            data-testid="pie-track"
+          />
+        )}
         {painter.arcs().map((a, i) => (
           <path
             key={i}
