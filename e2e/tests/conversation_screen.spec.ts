@@ -142,7 +142,10 @@ test('a conversation with every learning aid, closed and read as a report', asyn
   await snap(page, testInfo, 'settings-dialog');
   await expectAccessible(page, 'settings dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
-  await expect(opening.locator('.chat-word[data-highlight]').first()).toBeVisible();
+  // The opening's rarest word is a name ("Grand Harbour Hotel"): names are never marked.
+  await expect(opening.locator('.chat-word', { hasText: /^Harbour$/ })).not.toHaveAttribute(
+    'data-highlight',
+  );
 
   // Speak: the recording is transcribed and answered.
   await button(page, 'Record').tap();
