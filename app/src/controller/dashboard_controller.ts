@@ -46,6 +46,7 @@ export class DashBoardController extends Controller {
           new HomeController({
             showReport: () => this.setIndex(REPORT_TAB),
             refreshFigures: (withHotScenarios) => this.refreshFigures(withHotScenarios),
+            openScenarioChooser: () => this.openScenarioChooser(),
           }),
         ),
       )

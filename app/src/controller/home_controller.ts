@@ -12,6 +12,8 @@ export interface HomeTabHost {
   showReport(): void;
   /** The learner's figures again (and the hot scenarios when asked), then both tabs redraw. */
   refreshFigures(withHotScenarios: boolean): Promise<void>;
+  /** Opens the scenario chooser, as the "Chat" button does. */
+  openScenarioChooser(): Promise<void>;
 }
 
 /** The home tab: the backend's hot scenarios, loaded once per dashboard. */
@@ -44,7 +46,7 @@ export class HomeController extends Controller {
 
   /** The first-run invitation opens the scenario chooser, as the "Chat" button does. */
   async openChooser(): Promise<void> {
-    await registry.maybeFind(DashBoardController)?.openScenarioChooser();
+    await this.dashboard?.openScenarioChooser();
   }
 
   /** A hot-scenario card opens a new conversation; a changed result refreshes the figures. */
