@@ -1,3 +1,6 @@
+// Over 500 lines: the conversation screen's whole behaviour through ChatController, every group
+// on the one harness below (fake backend, recorder, player and clock); the parts in chat/ are
+// also tested alone beside them.
 import { act, fireEvent, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

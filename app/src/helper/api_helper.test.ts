@@ -1,3 +1,5 @@
+// Over 500 lines: each path of the HTTP layer (headers, statuses with their toasts and loader,
+// sign-out, time-outs, log lines, uploads) in its own group, on one stubbed network.
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarConstants } from '../constants/var_constants';

@@ -1,3 +1,5 @@
+// Over 500 lines: every backend operation seen from each side (its request, its result, the
+// shapes it refuses, the failures it passes on), one table per side on one fake backend.
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarConstants } from '../constants/var_constants';

@@ -1,3 +1,5 @@
+// Over 500 lines: the conversation routes end to end on the real app, one group per route
+// family (a conversation's course, sends, aids, expiry, reports, access, deletion, listing).
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   COMPLETE_PROFILE,

@@ -2,7 +2,8 @@
 import type { Account } from '../db/accounts_repository.js';
 import type { Character, Scenario } from '../db/catalogue_repository.js';
 import type { Message, Report } from '../db/chats_repository.js';
-import type { ChatView, ProgressReport } from '../services/chat_service.js';
+import type { ChatView } from '../services/chat_service.js';
+import type { ProgressReport } from '../services/progress_report.js';
 
 export function userJson(account: Account) {
   return {

@@ -13,8 +13,9 @@ import type { Repositories } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
 import type { TutorContext, TutorEngine, TutorMessage, TutorScenario } from '../tutor/engine.js';
-import { averageScore, predictLevel, scoreShares, type ScoreShares } from './scores.js';
-import { practiceFigures, type PracticeFigures } from './progress.js';
+import { practiceFigures } from './progress.js';
+import { progressReport, type ProgressReport } from './progress_report.js';
+import { averageScore, scoreShares } from './scores.js';
 import type { PendingSpeech, SpeechStatus } from '../db/speech_repository.js';
 import type { SpeechNeed, SpeechQueue } from './speech_queue.js';
 
@@ -31,15 +32,6 @@ export interface ChatView {
 export interface SentReply {
   message: Message;
   pointsMade: number[];
-}
-
-export interface ProgressReport extends PracticeFigures {
-  initialLevel: string | null;
-  predictedLevel: string | null;
-  score: ScoreShares & { average: number };
-  totalAttempts: number;
-  totalTimeSpent: number;
-  suggestions: string[];
 }
 
 export interface ChatServiceOptions {
@@ -467,23 +459,6 @@ export class ChatService {
       this.o.repos.chats.listMessagesOfAccount(account.id),
       this.o.repos.chats.listReportsOfAccount(account.id),
     ]);
-    const finished = chats.filter(
-      (c) => !isOpen(c.status) && (reports.get(c.id)?.gradedMessages ?? 0) > 0,
-    );
-    const graded = finished.flatMap((c) =>
-      (messages.get(c.id) ?? []).filter((m) => m.sender === 'user' && m.grade !== null),
-    );
-    const average = averageScore(graded.map((m) => m.score ?? 0));
-    const initialLevel = account.profile?.level ?? null;
-
-    // Newest reports first; each piece of advice once.
-    const suggestions: string[] = [];
-    const newestFirst = finished
-      .map((c) => reports.get(c.id)!)
-      .sort((a, b) => b.createdAt - a.createdAt);
-    for (const report of newestFirst) {
-      for (const s of report.suggestions) if (!suggestions.includes(s)) suggestions.push(s);
-    }
     const figures = await practiceFigures({
       chats,
       messages,
@@ -493,34 +468,6 @@ export class ChatService {
       now: this.o.clock.now(),
       utcOffsetMinutes,
     });
-    return {
-      ...figures,
-      initialLevel,
-      predictedLevel: predictLevel(initialLevel, average, finished.length),
-      score: { ...scoreShares(graded.map((m) => m.grade!)), average },
-      totalAttempts: finished.length,
-      totalTimeSpent: finished.reduce(
-        (sum, c) => sum + (reports.get(c.id)?.timeSpentSeconds ?? 0),
-        0,
-      ),
-      suggestions:
-        suggestions.length > 0
-          ? suggestions.slice(0, 6)
-          : startingSuggestions(account.profile?.goal),
-    };
+    return progressReport(account, chats, messages, reports, figures);
   }
-}
-
-/** Advice before the first finished conversation, from the learner's chosen priority. */
-export function startingSuggestions(goal: string | undefined): string[] {
-  const byGoal: Record<string, string> = {
-    pronunciation:
-      "Speak your answers aloud with the microphone and listen closely to the character's replies.",
-    confidence: 'Start with a short, everyday scenario and aim to finish it without stopping.',
-    fluent: 'Keep the conversation moving: answer without long pauses, even if you make mistakes.',
-    vocabulary: 'Turn on "Show Difficult Words" and tap new words to learn what they mean.',
-    practice: 'Pick a scenario from your daily life, such as ordering a coffee, and practise it.',
-  };
-  const first = (goal && byGoal[goal]) ?? 'Start your first conversation from the Chat button.';
-  return [first, 'Practise a little every day to build the habit.'];
 }

@@ -1,8 +1,14 @@
-import { createHash } from 'node:crypto';
+// About 590 lines, on purpose: one class whose order (the heap and the learners' lines), held
+// requests and workers share one state; its pure pieces live in need_heap.ts and
+// speech_audio_key.ts.
 import type { Clock } from '../clock.js';
 import type { CharacterVoice } from '../db/catalogue_repository.js';
 import type { SpeechEntry, SpeechRepository, SpeechSpeed } from '../db/speech_repository.js';
 import type { SpeechSynthesizer, VoiceSpec } from '../outside_services.js';
+import { NeedHeap } from './need_heap.js';
+import { audioKey, voiceAtSpeed } from './speech_audio_key.js';
+
+export { audioKey, normaliseSpeechText, voiceAtSpeed } from './speech_audio_key.js';
 
 export interface SpeechQueueOptions {
   /** Jobs synthesised at the same time. */
@@ -41,10 +47,6 @@ const REPLY_SLACK_MS = 1000;
 /** Before every `neededAt` of a real clock: the speech someone is waiting for. */
 const ASKED_NOW = 0;
 const PRUNE_INTERVAL_MS = 60 * 60_000;
-
-/** eSpeak words per minute when a voice names none, and how much slower "slow" speaks. */
-const ESPEAK_DEFAULT_SPEED = 175;
-const SLOW_FACTOR = 0.75;
 
 /** How a synthesis is asked for: `background` work waits behind anything a learner waits for. */
 export interface SynthesisOptions {
@@ -92,93 +94,6 @@ interface LearnerLine {
   waiting: QueuedMessage[];
 }
 
-/** Text as it is spoken: what only differs in spacing or Unicode form sounds the same. */
-export function normaliseSpeechText(text: string): string {
-  return text.normalize('NFC').replace(/\s+/g, ' ').trim();
-}
-
-/** The voice handed to the engine for a speed: "slow" lowers the words per minute. */
-export function voiceAtSpeed(voice: CharacterVoice, speed: SpeechSpeed): VoiceSpec {
-  if (speed !== 'slow') return voice;
-  return { ...voice, speed: Math.round((voice.speed ?? ESPEAK_DEFAULT_SPEED) * SLOW_FACTOR) };
-}
-
-/** The name of the audio of `text` said in `voice` at `speed` by an engine: a SHA-256 hash. */
-export function audioKey(
-  engineLabel: string,
-  text: string,
-  voice: CharacterVoice,
-  speed: SpeechSpeed,
-): string {
-  const spoken = voiceAtSpeed(voice, speed);
-  return createHash('sha256')
-    .update(
-      JSON.stringify([
-        engineLabel,
-        spoken.voice,
-        spoken.speed ?? null,
-        spoken.pitch ?? null,
-        speed,
-        normaliseSpeechText(text),
-      ]),
-    )
-    .digest('hex');
-}
-
-/** A binary min-heap ordered by when the audio is needed, then by arrival. */
-class NeedHeap {
-  private readonly items: Item[] = [];
-
-  get size(): number {
-    return this.items.length;
-  }
-
-  private before(a: Item, b: Item): boolean {
-    return a.neededAt < b.neededAt || (a.neededAt === b.neededAt && a.seq < b.seq);
-  }
-
-  push(item: Item): void {
-    const items = this.items;
-    items.push(item);
-    let i = items.length - 1;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (!this.before(items[i]!, items[parent]!)) break;
-      [items[i], items[parent]] = [items[parent]!, items[i]!];
-      i = parent;
-    }
-  }
-
-  peek(): Item | undefined {
-    return this.items[0];
-  }
-
-  pop(): Item | undefined {
-    const items = this.items;
-    const top = items[0];
-    const last = items.pop();
-    if (items.length > 0 && last) {
-      items[0] = last;
-      let i = 0;
-      for (;;) {
-        const left = 2 * i + 1;
-        const right = left + 1;
-        let best = i;
-        if (left < items.length && this.before(items[left]!, items[best]!)) best = left;
-        if (right < items.length && this.before(items[right]!, items[best]!)) best = right;
-        if (best === i) break;
-        [items[i], items[best]] = [items[best]!, items[i]!];
-        i = best;
-      }
-    }
-    return top;
-  }
-
-  clear(): Item[] {
-    return this.items.splice(0);
-  }
-}
-
 /**
  * Synthesises speech in the background, one queue ordered by when each learner will need the
  * audio; speech someone is asking for goes first, and work made ahead only takes what is left.
@@ -189,7 +104,7 @@ class NeedHeap {
  * needs more of the store than `SpeechRepository`; ids are only ever used as database keys.
  */
 export class SpeechQueue {
-  private readonly heap = new NeedHeap();
+  private readonly heap = new NeedHeap<Item>();
   private readonly lines = new Map<string, LearnerLine>();
   /** Message jobs queued or waiting in a learner's line, by message id. */
   private readonly messages = new Map<string, QueuedMessage>();
