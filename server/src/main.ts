@@ -2,6 +2,7 @@
 // then listen. Everything else is built by app.ts.
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
+import { decoderNotice } from './speech_recognition/audio_decoder.js';
 import { createPocketsphinxRecogniser } from './speech_recognition/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 
@@ -71,6 +72,12 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  if (!settings.transcriptionUpstreamUrl) {
+    const notice = decoderNotice();
+    if (notice.warn) app.log.warn(notice.text);
+    else console.log(notice.text);
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   // scripts/serve.mjs reads these two lines.

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -13,15 +13,50 @@ export const MAX_SECONDS = 120;
 const ALLOWED_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,ogg,wav';
 const ALLOWED_CODECS = 'aac,opus,libopus,vorbis,pcm_s16le,pcm_f32le,mp3,mp3float,flac';
 
-let located: string | undefined;
+/** Debian's ffmpeg: kept current by the distribution's security updates. */
+export const SYSTEM_FFMPEG = '/usr/bin/ffmpeg';
+export const INSTALL_FFMPEG = 'sudo apt-get install -y ffmpeg';
 
-/** The ffmpeg binary shipped inside the @ffmpeg-installer package for this platform. */
-export function ffmpegPath(): string {
-  located ??= locateFfmpeg();
+export interface Decoder {
+  path: string;
+  /** What `ffmpeg -version` says of itself ("5.1.6-0+deb12u1"). */
+  version: string;
+  /** True for the static build inside the npm package (built in 2018), used only as a fallback. */
+  bundled: boolean;
+}
+
+let located: Decoder | undefined;
+
+/** The decoder in use: Debian's ffmpeg when it runs here, else the npm package's build. */
+export function decoder(): Decoder {
+  located ??= locateDecoder();
   return located;
 }
 
-function locateFfmpeg(): string {
+export function ffmpegPath(): string {
+  return decoder().path;
+}
+
+/** The version an ffmpeg binary reports, or null when it does not run. */
+function versionOf(binary: string): string | null {
+  try {
+    const out = execFileSync(binary, ['-hide_banner', '-version'], {
+      timeout: 10_000,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /^ffmpeg version (\S+)/.exec(out)?.[1] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The first of `candidates` that runs, else the npm package's static build. */
+export function locateDecoder(candidates: readonly string[] = [SYSTEM_FFMPEG]): Decoder {
+  for (const candidate of candidates) {
+    const version = fs.existsSync(candidate) ? versionOf(candidate) : null;
+    if (version) return { path: candidate, version, bundled: false };
+  }
   const require = createRequire(import.meta.url);
   const { path: binary } = require('@ffmpeg-installer/ffmpeg') as { path: string };
   // Its install script only sets the executable bit; an install run without scripts leaves it off.
@@ -30,7 +65,19 @@ function locateFfmpeg(): string {
   } catch {
     fs.chmodSync(binary, 0o755);
   }
-  return binary;
+  return { path: binary, version: versionOf(binary) ?? 'unknown', bundled: true };
+}
+
+/** The line the server logs at start about its decoder (a warning for the bundled build). */
+export function decoderNotice(d: Decoder = decoder()): { warn: boolean; text: string } {
+  if (!d.bundled)
+    return { warn: false, text: `Recording decoder: ffmpeg ${d.version} (${d.path})` };
+  return {
+    warn: true,
+    text:
+      `Recording decoder: the npm package's static ffmpeg ${d.version}, built in 2018 without ` +
+      `the fixes since; install Debian's with: ${INSTALL_FFMPEG}`,
+  };
 }
 
 /**

@@ -7,9 +7,14 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { createSpeechSynthesizer } from '../speech/index.js';
 import type { VoiceSpec } from '../speech/types.js';
-import { ffmpegPath } from './audio_decoder.js';
+import { locateDecoder } from './audio_decoder.js';
 
 const run = promisify(execFile);
+/**
+ * The recordings are always encoded by the npm package's fixed build, so that they stay the same
+ * bytes whichever decoder the server uses (encoders change their output between versions).
+ */
+const encoderPath = () => locateDecoder([]).path;
 
 export type Container =
   | 'mp4-aac'
@@ -80,7 +85,7 @@ export async function encode(
     const input = path.join(folder, 'in');
     const output = path.join(folder, `out.${ENCODINGS[container].ext}`);
     fs.writeFileSync(input, audio);
-    await run(ffmpegPath(), [
+    await run(encoderPath(), [
       '-nostdin',
       '-loglevel',
       'error',
