@@ -212,7 +212,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   );
 
   registerBodyIdleLimit(app, timeLimits.bodyIdleMs);
-  registerCors(app, [settings.publicUrl, ...settings.corsOrigins]);
+  registerCors(app, [settings.publicUrl, ...settings.corsOrigins], settings);
   registerSecurityHeaders(app, settings);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

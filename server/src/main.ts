@@ -1,5 +1,6 @@
 // Starts the server: settings from the environment, the real speech synthesizer and dictionary,
 // then listen. Everything else is built by app.ts.
+import os from 'node:os';
 import { buildApp } from './app.js';
 import { loadSettings, SettingsError } from './config.js';
 import { decoderNotice } from './speech_recognition/audio_decoder.js';
@@ -83,6 +84,14 @@ async function main(): Promise<void> {
   // scripts/serve.mjs reads these two lines.
   console.log(`Parlana server listening on ${settings.publicUrl}`);
   console.log(`Demo Unique ID: ${app.demoUids[0]}`);
+  // Bound to every address: the app opens at any of this machine's addresses on the network.
+  if (!settings.publicUrlSet && ['0.0.0.0', '::'].includes(settings.host)) {
+    for (const address of Object.values(os.networkInterfaces()).flat()) {
+      if (address && address.family === 'IPv4' && !address.internal) {
+        console.log(`On this network: http://${address.address}:${settings.port}`);
+      }
+    }
+  }
   if (settings.firebaseAuthEmulatorHost) {
     console.log(`Firebase Auth emulator mode: ${settings.firebaseAuthEmulatorHost}`);
   }

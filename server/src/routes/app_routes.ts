@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { publicUrlFor } from '../http/page_origin.js';
 import { appConfigSchema, categorySchema, characterSchema, languageSchema } from './schemas.js';
 import { characterJson } from './views.js';
 
@@ -21,9 +22,7 @@ export async function appRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   );
   const languages = once(() => catalogue.listLanguages());
   const popular = once(() => catalogue.listPopularLanguages());
-  const characters = once(async () =>
-    (await catalogue.listCharacters()).map((c) => characterJson(c, ctx.publicUrl)),
-  );
+  const characters = once(() => catalogue.listCharacters());
 
   app.get('/app/config', { schema: { response: { 200: appConfigSchema } } }, async () => ({
     serverStatus: ctx.settings.serverStatus,
@@ -48,6 +47,10 @@ export async function appRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   app.get(
     '/app/characters',
     { schema: { response: { 200: { type: 'array', items: characterSchema } } } },
-    characters,
+    // Pictures at the address the app calls (the page's own without PUBLIC_URL).
+    async (request) => {
+      const base = publicUrlFor(ctx.settings, request.raw);
+      return (await characters()).map((c) => characterJson(c, base));
+    },
   );
 }

@@ -21,7 +21,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Account } from '../db/accounts_repository.js';
 import { bearerToken } from '../http/authenticate.js';
 import type { AppContext } from '../http/context.js';
-import { isAllowedOrigin } from '../http/cors.js';
+import { isAppOrigin } from '../http/cors.js';
 import { SAMPLE_RATE } from '../speech_recognition/audio_decoder.js';
 import { conversationContext } from '../speech_recognition/conversation_context.js';
 import {
@@ -65,7 +65,7 @@ export function transcriptionStreamRoute(
     const origin = request.headers.origin;
     if (path !== TRANSCRIPTION_STREAM_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     // Browsers always name the page's origin: only the app's own pages may open a session.
-    if (origin !== undefined && !isAllowedOrigin(origin, origins)) {
+    if (origin !== undefined && !isAppOrigin(origin, origins, ctx.settings, request)) {
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {

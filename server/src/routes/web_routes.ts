@@ -3,18 +3,19 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { publicUrlFor } from '../http/page_origin.js';
 import { characterSvg } from '../seed/character_art.js';
 
 /** The deployment settings the app reads first thing at start. */
-export function appConfigJson(ctx: AppContext) {
+export function appConfigJson(ctx: AppContext, baseUrl = ctx.publicUrl) {
   const s = ctx.settings;
   return {
-    baseUrl: ctx.publicUrl,
-    transcriptionUrl: ctx.publicUrl,
+    baseUrl,
+    transcriptionUrl: baseUrl,
     // Empty: the app then sends its session token to this server, which holds the real key.
     transcriptionApiKey: '',
     translationUrl: s.translationUrl,
-    dictionaryUrl: ctx.publicUrl,
+    dictionaryUrl: baseUrl,
     storePageUrl: s.storePageUrl,
     supportEmail: s.supportEmail,
     firebase: {
@@ -60,8 +61,11 @@ export function cacheControlFor(dist: string, filePath: string): string {
 export async function webRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // no-cache, not no-store: the app's page preloads it, and a preload can only be used when
   // the answer may be kept for the fetch that follows; it is still asked for on every start.
-  app.get('/config.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send(appConfigJson(ctx)),
+  // Without PUBLIC_URL the app is told the address it was loaded from (when it is this machine's).
+  app.get('/config.json', async (request, reply) =>
+    reply
+      .header('Cache-Control', 'no-cache')
+      .send(appConfigJson(ctx, publicUrlFor(ctx.settings, request.raw))),
   );
 
   app.get<{ Params: { file: string } }>('/static/characters/:file', async (request, reply) => {
