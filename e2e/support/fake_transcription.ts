@@ -193,7 +193,8 @@ export function wavBytes(samples: Int16Array, sampleRate: number): Buffer {
 
 /**
  * Speaks `text` with the server's own speech engine (eSpeak NG) into a WAV file for Chromium's
- * fake microphone, padded with a second of silence at both ends. Gives the file's path.
+ * fake microphone, padded with a second of silence at both ends (an empty text: two seconds of
+ * silence, a learner who says nothing). Gives the file's path.
  */
 export async function writeSpokenWav(file: string, text: string): Promise<string> {
   const engineModule = path.resolve(
@@ -209,7 +210,10 @@ export async function writeSpokenWav(file: string, text: string): Promise<string
     }>;
   };
   const engine = await loadEspeakEngine();
-  const { samples, sampleRate } = engine.synthesize(text, { voice: 'en-us', rate: 150, pitch: 50 });
+  const { samples, sampleRate } =
+    text === ''
+      ? { samples: new Int16Array(0), sampleRate: 22_050 }
+      : engine.synthesize(text, { voice: 'en-us', rate: 150, pitch: 50 });
   const padded = new Int16Array(samples.length + 2 * sampleRate);
   padded.set(samples, sampleRate);
   writeFileSync(file, wavBytes(padded, sampleRate));

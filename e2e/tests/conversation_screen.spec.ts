@@ -30,7 +30,9 @@ test.beforeAll(async () => {
   });
   // The learner has answered the profile questions already, so sign-in lands on the dashboard.
   await completeDemoProfile(server.url);
-  browser = await launchWithMicrophone(HEARD);
+  // A microphone that hears nothing (the stand-in hears HEARD in any recording): the tapped
+  // recording runs until Send, instead of ending at the learner's silence.
+  browser = await launchWithMicrophone('');
 });
 
 test.afterAll(async () => {

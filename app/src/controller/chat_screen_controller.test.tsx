@@ -28,7 +28,13 @@ import {
   type FakeBackend,
 } from '../../test/msw/handlers';
 import { mountChatNavigator } from '../../test/chat_navigator';
-import { withHarness } from '../../test/msw/harness';
+import { applyTestConfig, withHarness } from '../../test/msw/harness';
+import { FakeSocket } from '../../test/fake_socket';
+import {
+  ANSWER_WAIT_MS,
+  setSocketFactory,
+  type SocketFactory,
+} from '../helper/transcription_stream';
 import { server, withMswServer } from '../../test/msw/server';
 import { TEST_BASE_URL, TEST_TRANSCRIPTION_URL, TEST_TRANSLATION_URL } from '../../test/msw/urls';
 import {
@@ -549,6 +555,119 @@ describe('spoken messages', () => {
     act(() => c.onMicLongPressStart());
     await flush();
     expect(recorder.starts).toEqual([]);
+  });
+});
+
+describe('spoken messages heard while spoken', () => {
+  let restore: SocketFactory;
+  beforeEach(() => {
+    // The backend transcribes itself: recordings stream to it while they are made.
+    applyTestConfig({ transcriptionUrl: TEST_BASE_URL });
+    server.use(transcriptionHandler('I would like three apples', TEST_BASE_URL));
+    FakeSocket.made.length = 0;
+    restore = setSocketFactory((url) => new FakeSocket(url) as unknown as WebSocket);
+  });
+  afterEach(() => {
+    setSocketFactory(restore);
+  });
+
+  const uploads = () => requests.filter((r) => r.includes('/v1/audio/transcriptions'));
+  const sentWords = () => sent().map((r) => new URLSearchParams(r.split('?')[1]).get('message'));
+
+  /** A started conversation whose opening line has played, and a tapped recording running. */
+  async function recording(): Promise<{ c: ChatController; socket: FakeSocket }> {
+    const { c } = await started();
+    player.complete();
+    await flush();
+    act(() => c.onMicTap());
+    await flush();
+    expect(c.isRecording).toBe(true);
+    return { c, socket: FakeSocket.made.at(-1)! };
+  }
+
+  it('sends the words the stream heard a moment after the stop, with no upload', async () => {
+    const { c, socket } = await recording();
+    expect(socket.url).toBe('ws://backend.test/v1/audio/stream');
+    recorder.play(new Int16Array(1_600));
+    socket.open();
+    recorder.play(new Int16Array(800));
+    await wait(3_000);
+    act(() => void c.stopRecording(true));
+    await flush();
+    // The token in the first message, the samples as they came, the end after the last.
+    expect(socket.sent).toEqual([
+      { type: 'start', token: f.TEST_TOKEN, sampleRate: 16_000 },
+      1_600,
+      800,
+      { type: 'end' },
+    ]);
+    expect(c.isTranscribing).toBe(true);
+    socket.answer({ type: 'text', text: 'A large latte please' });
+    await flush();
+    expect(sentWords()).toEqual(['A large latte please']);
+    expect(c.messages[1]).toMatchObject({ sender: 'user', message: 'A large latte please' });
+    expect(uploads()).toEqual([]);
+  });
+
+  it.each([
+    ['refuses it', (s: FakeSocket) => s.answer({ type: 'error', status: 503, message: 'Busy' })],
+    ['drops the connection', (s: FakeSocket) => s.fail()],
+    ['never answers', () => undefined],
+  ])('uploads the recording when the stream %s', async (_case, failure) => {
+    const { c, socket } = await recording();
+    socket.open();
+    await wait(3_000);
+    act(() => void c.stopRecording(true));
+    await flush();
+    failure(socket);
+    await wait(ANSWER_WAIT_MS);
+    expect(uploads()).toHaveLength(1);
+    expect(sentWords()).toEqual(['I would like three apples']);
+    expect(socket.closed).toBe(true);
+  });
+
+  it('drops the stream of a recording that is discarded', async () => {
+    const { c, socket } = await recording();
+    socket.open();
+    await wait(3_500);
+    act(() => c.onCancelRecording());
+    await flush();
+    expect(socket.closed).toBe(true);
+    expect(socket.sent).not.toContainEqual({ type: 'end' });
+    expect(uploads()).toEqual([]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('ends a tapped recording when the learner falls silent, and a short one once it may end', async () => {
+    const { c, socket } = await recording();
+    socket.open();
+    await wait(1_000);
+    act(() => recorder.fallSilent());
+    await flush();
+    // Too short to send yet: it ends when the shortest recording is reached.
+    expect(c.isRecording).toBe(true);
+    await wait(2_000);
+    expect(c.isRecording).toBe(false);
+    expect(socket.sent.at(-1)).toEqual({ type: 'end' });
+    expect(h.toasts).toEqual([]);
+    socket.answer({ type: 'text', text: 'Yes please' });
+    await flush();
+    expect(sentWords()).toEqual(['Yes please']);
+  });
+
+  it('keeps a held recording going through silence until the finger lifts', async () => {
+    const { c } = await started();
+    player.complete();
+    await flush();
+    act(() => c.onMicLongPressStart());
+    await flush();
+    await wait(4_000);
+    act(() => recorder.fallSilent());
+    await wait(1_000);
+    expect(c.isRecording).toBe(true);
+    act(() => c.onMicLongPressEnd());
+    await flush();
+    expect(c.isRecording).toBe(false);
   });
 });
 

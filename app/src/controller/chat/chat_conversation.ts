@@ -111,8 +111,16 @@ export class ChatConversation {
     }
   }
 
-  /** Sends one typed (`audioPath` none) or spoken message and receives the reply. */
-  async sendMessage(voiceName: string | undefined, audioPath: string | undefined): Promise<void> {
+  /**
+   * Sends one typed (`audioPath` none) or spoken message and receives the reply. A spoken one
+   * may come with the words its stream heard; without them (or when the stream failed) the
+   * recording is uploaded for transcription.
+   */
+  async sendMessage(
+    voiceName: string | undefined,
+    audioPath: string | undefined,
+    streamedWords?: Promise<string | undefined>,
+  ): Promise<void> {
     const chat = this.chat;
     void chat.playback.stopPlayer();
     this.scrollTOEnd();
@@ -120,7 +128,7 @@ export class ChatConversation {
     chat.isSending = true;
     try {
       if (audioPath !== undefined && audioPath !== '') {
-        await this.sendSpoken(voiceName, audioPath);
+        await this.sendSpoken(voiceName, audioPath, streamedWords);
       } else {
         await this.sendTyped();
       }
@@ -137,11 +145,17 @@ export class ChatConversation {
     }
   }
 
-  private async sendSpoken(voiceName: string | undefined, audioPath: string): Promise<void> {
+  private async sendSpoken(
+    voiceName: string | undefined,
+    audioPath: string,
+    streamedWords: Promise<string | undefined> | undefined,
+  ): Promise<void> {
     const chat = this.chat;
     chat.isTranscribing = true;
     chat.update();
-    const transcript = await Repository.transcribeFile(audioPath);
+    const streamed = await streamedWords;
+    const transcript =
+      streamed === undefined ? await Repository.transcribeFile(audioPath) : streamed;
     if (chat.isClosed) return;
     if (transcript === undefined || transcript === '') {
       chat.isTranscribing = false;

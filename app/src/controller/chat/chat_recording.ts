@@ -1,6 +1,8 @@
 import { createAudioFolder } from '../../constants/utils';
 import { cacheFiles } from '../../platform/cache_files';
+import { TranscriptionStream } from '../../helper/transcription_stream';
 import { logger } from '../../platform/logger';
+import { STREAM_SAMPLE_RATE, type RecordingListener } from '../../platform/recorder';
 import { uuid } from '../../platform/uuid';
 import { showToast } from '../../widgets/custom_toast';
 import type { ChatSession } from './chat_session';
@@ -12,11 +14,22 @@ export const MINIMUM_RECORDING_MS = 3000;
 export const MICROPHONE_REFUSED_TEXT =
   'The microphone is not available. Allow it for this app, or type your message instead.';
 
-/** The microphone: its permission, the presses on it, and each recording until it is sent. */
+/**
+ * The microphone: its permission, the presses on it, and each recording until it is sent. While
+ * the learner speaks the recording streams to the backend's recogniser (the words are then ready
+ * a moment after the stop); a recording started by a tap ends by itself once the learner has
+ * fallen silent, a held one when the finger lifts.
+ */
 export class ChatRecording {
   /** Bumped by every stop, so a start still waiting gives up. */
   private recordingTicket = 0;
   private microphoneRefusalTold = false;
+  /** The running recording's transcription stream, when it has one. */
+  private stream: TranscriptionStream | null = null;
+  /** The stream of a recording being stopped to be sent: told the end with the last samples. */
+  private finishing: TranscriptionStream | null = null;
+  /** The learner fell silent before the shortest recording: it ends when that time is up. */
+  private stopWhenLongEnough = false;
 
   constructor(private readonly chat: ChatSession) {}
 
@@ -24,6 +37,8 @@ export class ChatRecording {
   close(): void {
     this.recordingTicket++;
     this.chat.minimumRecordingTimer = undefined;
+    this.stream?.cancel();
+    this.stream = null;
     void this.chat.recorder.dispose().catch((e: unknown) => logger.w('recorder release failed', e));
   }
 
@@ -56,10 +71,10 @@ export class ChatRecording {
     this.chat.update();
   }
 
-  /** Long press begins on the microphone. */
+  /** Long press begins on the microphone: the recording lasts as long as the hold. */
   onMicLongPressStart(): void {
     if (!this.isMicEnabled || this.chat.isRecording) return;
-    void this.startRecording();
+    void this.startRecording({ held: true });
     this.chat.update();
   }
 
@@ -79,7 +94,8 @@ export class ChatRecording {
     this.chat.update();
   }
 
-  async startRecording(): Promise<void> {
+  /** Starts a recording; one not `held` ends by itself after the learner falls silent. */
+  async startRecording({ held = false }: { held?: boolean } = {}): Promise<void> {
     const chat = this.chat;
     if (chat.isRecording || chat.isClosed) return;
     chat.isRecording = true;
@@ -97,12 +113,19 @@ export class ChatRecording {
         chat.update();
         return;
       }
+      this.stopWhenLongEnough = false;
       chat.minimumRecordingTimer = chat.startTimer(() => {
         chat.minimumRecordingTimer = undefined;
+        if (this.stopWhenLongEnough && !stale()) void this.stopRecording(true);
       }, MINIMUM_RECORDING_MS);
       await createAudioFolder();
       if (stale()) return;
-      await chat.recorder.start(`${directory}/audio/${name}`);
+      const stream = TranscriptionStream.open(STREAM_SAMPLE_RATE);
+      this.stream = stream;
+      await chat.recorder.start(
+        `${directory}/audio/${name}`,
+        this.listenerFor(ticket, held, stream),
+      );
       if (stale()) {
         // Stopped while the microphone was opening: that stop found nothing to end.
         const path = await chat.recorder.stop().catch(() => undefined);
@@ -112,6 +135,8 @@ export class ChatRecording {
     } catch (error) {
       if (stale()) return;
       logger.w('recording could not start', error);
+      this.stream?.cancel();
+      this.stream = null;
       chat.stopTimer(chat.minimumRecordingTimer);
       chat.minimumRecordingTimer = undefined;
       chat.isRecording = false;
@@ -120,16 +145,56 @@ export class ChatRecording {
     chat.update();
   }
 
+  /**
+   * What the recording tells while it runs: its samples go to its stream (dropped where the
+   * platform has none, and cancelled with a discarded recording), the end of them lets the
+   * recogniser finish while the file is written, and, unless held, silence after speech ends it.
+   */
+  private listenerFor(
+    ticket: number,
+    held: boolean,
+    stream: TranscriptionStream | null,
+  ): RecordingListener {
+    const current = () => !this.chat.isClosed && ticket === this.recordingTicket;
+    return {
+      onSamples: (samples) => stream?.send(samples),
+      onSamplesEnd: () => {
+        if (stream && this.finishing === stream) void stream.finish();
+      },
+      onSamplesUnavailable: () => {
+        stream?.cancel();
+        if (this.stream === stream) this.stream = null;
+      },
+      onSilence: held
+        ? undefined
+        : () => {
+            if (!current() || !this.chat.isRecording) return;
+            if (this.chat.minimumRecordingTimer !== undefined) this.stopWhenLongEnough = true;
+            else void this.stopRecording(true);
+          },
+    };
+  }
+
   async stopRecording(isSendMessage = true): Promise<void> {
     const chat = this.chat;
     this.recordingTicket++;
+    const stream = this.stream;
+    this.stream = null;
+    const sending = isSendMessage && chat.minimumRecordingTimer === undefined;
+    if (!sending) stream?.cancel();
+    this.finishing = sending ? stream : null;
     let path: string | undefined;
     try {
       path = await chat.recorder.stop();
     } catch (error) {
       logger.w('recording could not be stopped', error);
     }
-    if (chat.isClosed) return;
+    this.finishing = null;
+    const words = sending ? stream?.finish() : undefined;
+    if (chat.isClosed) {
+      stream?.cancel();
+      return;
+    }
     chat.isRecording = false;
     if (chat.minimumRecordingTimer !== undefined || !isSendMessage) {
       chat.stopTimer(chat.minimumRecordingTimer);
@@ -137,10 +202,11 @@ export class ChatRecording {
       if (isSendMessage) showToast('Please speak little more');
       // Too short or discarded: nothing keeps the learner's voice.
       if (path !== undefined) await deleteSoundFile(path);
+      stream?.cancel();
     } else if (path !== undefined) {
       const last = path.split('/').pop() ?? '';
       const name = last.split('.')[0] ?? '';
-      await chat.conversation.sendMessage(name, path);
+      await chat.conversation.sendMessage(name, path, words);
     }
     chat.update();
   }

@@ -101,11 +101,15 @@ export interface ChatSession {
 
   // The parts, as far as they ask each other.
   readonly conversation: {
-    sendMessage(voiceName: string | undefined, audioPath: string | undefined): Promise<void>;
+    sendMessage(
+      voiceName: string | undefined,
+      audioPath: string | undefined,
+      streamedWords?: Promise<string | undefined>,
+    ): Promise<void>;
     scrollTOEnd(): void;
   };
   readonly recording: {
-    startRecording(): Promise<void>;
+    startRecording(options?: { held?: boolean }): Promise<void>;
     stopRecording(isSendMessage?: boolean): Promise<void>;
     askMicrophonePermission(): Promise<boolean>;
   };

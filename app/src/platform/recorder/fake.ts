@@ -40,6 +40,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.stops++;
     const path = this.recordingPath;
     this.recordingPath = null;
+    this.listener?.onSamplesEnd?.();
     this.listener = undefined;
     if (!path) return undefined;
     await cacheFiles.writeFile(path, new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]));

@@ -17,6 +17,8 @@ export interface RecordingListener {
   /** The microphone's samples as they are recorded, about a tenth of a second at a time. */
   onSamples?(samples: Int16Array): void;
   onSamplesUnavailable?(): void;
+  /** The recording is stopping and every sample has been handed on (its file comes next). */
+  onSamplesEnd?(): void;
   /** The learner spoke and has been silent since for about 0.7 s (called once). */
   onSilence?(): void;
 }

@@ -34,6 +34,7 @@ interface Session {
   stopped: Promise<void>;
   /** The samples handed to the listener, once the audio graph runs. */
   tap: Promise<SampleTap | null>;
+  listener: RecordingListener | undefined;
 }
 
 /** The listener's samples where the platform has audio worklets (loaded on first use). */
@@ -134,7 +135,7 @@ export class WebAudioRecorder implements AudioRecorder {
     }
     // The graph starts beside the recorder: the recording does not wait for it.
     const tap = listener ? openTap(stream, listener).catch(() => null) : Promise.resolve(null);
-    this.session = { recorder, stream, path, chunks, stopped, tap };
+    this.session = { recorder, stream, path, chunks, stopped, tap, listener };
     return path;
   }
 
@@ -146,7 +147,13 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       if (session.recorder.state !== 'inactive') session.recorder.stop();
       // The listener gets the last samples before the stop is told.
-      await Promise.all([session.stopped, session.tap.then((tap) => tap?.close())]);
+      await Promise.all([
+        session.stopped,
+        session.tap.then(async (tap) => {
+          await tap?.close();
+          session.listener?.onSamplesEnd?.();
+        }),
+      ]);
     } finally {
       releaseTracks(session.stream);
     }
