@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTestApp, query, type TestApp } from '../../test/helpers.js';
 import { serverRoot } from '../config.js';
@@ -176,6 +176,32 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
       streamSession(url.replace(TRANSCRIPTION_STREAM_PATH, '/v1/other'), null, Buffer.alloc(0)),
     ).rejects.toThrow(/404/);
   });
+
+  it("takes the learner's fair share: a second recording waits its turn, a third is refused", async () => {
+    const samples = pcm.get(FILES[0]!)!;
+    const start = { type: 'start', token, sampleRate: 16_000 };
+    // The first recording is still being spoken …
+    const first = new WebSocket(url);
+    const firstAnswers: Record<string, unknown>[] = [];
+    first.on('message', (data) =>
+      firstAnswers.push(JSON.parse(String(data)) as Record<string, unknown>),
+    );
+    await new Promise((resolve) => first.on('open', resolve));
+    first.send(JSON.stringify(start));
+    for (let at = 0; at < samples.length; at += PIECE) first.send(samples.subarray(at, at + PIECE));
+    await vi.waitFor(() => expect(firstAnswers).toEqual([{ type: 'ready' }]));
+    // … a second one is heard only after it, and a third finds no place.
+    let secondDone = false;
+    const second = streamSession(url, start, samples).finally(() => (secondDone = true));
+    const third = await streamSession(url, start, samples);
+    expect(third).toMatchObject({ code: 4429, answers: [{ type: 'error', status: 429 }] });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(secondDone).toBe(false);
+    first.send(JSON.stringify({ type: 'end' }));
+    await new Promise((resolve) => first.on('close', resolve));
+    expect(firstAnswers.at(-1)).toMatchObject({ type: 'text' });
+    expect((await second).answers.at(-1)).toMatchObject({ type: 'text' });
+  }, 60_000);
 
   it('frees the recogniser when the learner goes away mid-recording', async () => {
     const file = FILES[0]!;

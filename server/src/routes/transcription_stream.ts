@@ -29,6 +29,10 @@ import {
   type Recogniser,
   type RecognitionStream,
 } from '../speech_recognition/types.js';
+import {
+  RecognitionRefused,
+  type RecognitionPlace,
+} from '../speech_recognition/recognition_queue.js';
 import { hashToken } from '../tokens.js';
 import { recognitionFailureAnswer } from './transcription_failure.js';
 
@@ -37,6 +41,8 @@ export const TRANSCRIPTION_STREAM_PATH = '/v1/audio/stream';
 const MAX_MESSAGE_BYTES = 64 * 1024;
 /** A connection that has not said who it is by then is closed. */
 const START_TIMEOUT_MS = 5_000;
+/** Samples kept while a learner waits for their turn: 30 s of them. */
+const MAX_WAITING_BYTES = 30 * SAMPLE_RATE * 2;
 /** Messages that may arrive while the token is checked; more before it is an abuse. */
 const MAX_EARLY_MESSAGES = 200;
 
@@ -142,8 +148,6 @@ async function serveSession(
   const inbox: Message[] = [];
   let handle: ((message: Message) => void) | null = null;
   let wake: () => void = () => undefined;
-  let stream: RecognitionStream | null = null;
-  let ended = false;
   ws.on('message', (data, isBinary) => {
     if (handle) return handle({ data, isBinary });
     if (inbox.length >= MAX_EARLY_MESSAGES) {
@@ -152,10 +156,7 @@ async function serveSession(
     inbox.push({ data, isBinary });
     wake();
   });
-  ws.on('close', () => {
-    wake();
-    if (!ended) stream?.abort();
-  });
+  ws.on('close', () => wake());
   ws.on('error', () => undefined);
 
   const first = await new Promise<Message | undefined>((resolve) => {
@@ -191,36 +192,95 @@ async function serveSession(
   if (!engine) {
     return close(ws, errorAnswer(503, 'Speech transcription is not configured on this server.'));
   }
+  // The learner's fair share of the recogniser, as for an upload: a place now, the recognition
+  // at their turn; the samples wait here meanwhile.
+  let place: RecognitionPlace;
   try {
-    // The conversation's model is made while the learner speaks, not after.
-    stream = engine.stream(conversationContext(ctx, account));
+    place = ctx.recognitionQueue.reserve(account.id);
   } catch (error) {
-    if (!(error instanceof RecognitionError)) throw error;
-    return close(ws, errorAnswer(...recognitionFailureAnswer(error)));
+    if (!(error instanceof RecognitionRefused)) throw error;
+    return close(ws, errorAnswer(error.reason === 'learner' ? 429 : 503, error.message));
   }
-  const session = stream;
-  session.result.then(
-    (text) => close(ws, { type: 'text', text }),
-    (error: unknown) => {
-      if (!(error instanceof RecognitionError)) {
-        log.error({ err: error }, 'streamed transcription failed');
-        return close(ws, errorAnswer(500, 'Speech transcription failed. Please try again.'));
-      }
-      if (error.kind !== 'badAudio') {
-        log.warn({ kind: error.kind, err: error }, 'streamed transcription failed');
-      }
-      close(ws, errorAnswer(...recognitionFailureAnswer(error)));
-    },
-  );
+  const audio = new SessionAudio();
+  audio.onOverflow = () =>
+    close(ws, errorAnswer(503, 'The server is transcribing too many recordings right now.'));
+  ws.on('close', () => {
+    audio.abort();
+    place.release();
+  });
+  // The conversation's model is asked for now, and made as soon as the turn comes.
+  const context = conversationContext(ctx, account);
+  place
+    .run(async () => {
+      if (audio.state === 'aborted') throw new RecognitionError('failed', 'The learner left.');
+      const stream = engine.stream(context);
+      audio.attach(stream);
+      return stream.result;
+    })
+    .then(
+      (text) => close(ws, { type: 'text', text }),
+      (error: unknown) => {
+        if (!(error instanceof RecognitionError)) {
+          log.error({ err: error }, 'streamed transcription failed');
+          return close(ws, errorAnswer(500, 'Speech transcription failed. Please try again.'));
+        }
+        if (audio.state === 'aborted') return;
+        if (error.kind !== 'badAudio') {
+          log.warn({ kind: error.kind, err: error }, 'streamed transcription failed');
+        }
+        close(ws, errorAnswer(...recognitionFailureAnswer(error)));
+      },
+    );
   const take = ({ data, isBinary }: Message) => {
-    if (ended) return;
-    if (isBinary) return session.write(asBytes(data));
-    if (asControl(data, isBinary)?.['type'] === 'end') {
-      ended = true;
-      session.finish();
-    }
+    if (isBinary) return audio.write(asBytes(data));
+    if (asControl(data, isBinary)?.['type'] === 'end') audio.finish();
   };
   send(ws, { type: 'ready' });
   for (const message of inbox.splice(0)) take(message);
   handle = take;
+}
+
+/**
+ * A session's samples: kept until the learner's turn at the recogniser comes (at most
+ * MAX_WAITING_BYTES, beyond which `onOverflow` is told), then handed to the recognition as they
+ * come.
+ */
+class SessionAudio {
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
+  private stream: RecognitionStream | null = null;
+  state: 'open' | 'finished' | 'aborted' = 'open';
+  onOverflow: () => void = () => undefined;
+
+  write(pcm: Uint8Array): void {
+    if (this.state !== 'open') return;
+    if (this.stream) return this.stream.write(pcm);
+    this.waitingBytes += pcm.byteLength;
+    if (this.waitingBytes > MAX_WAITING_BYTES) {
+      this.abort();
+      return this.onOverflow();
+    }
+    this.waiting.push(Buffer.from(pcm));
+  }
+
+  finish(): void {
+    if (this.state !== 'open') return;
+    this.state = 'finished';
+    this.stream?.finish();
+  }
+
+  abort(): void {
+    if (this.state === 'aborted') return;
+    this.state = 'aborted';
+    this.waiting = [];
+    this.stream?.abort();
+  }
+
+  attach(stream: RecognitionStream): void {
+    this.stream = stream;
+    for (const piece of this.waiting) stream.write(piece);
+    this.waiting = [];
+    if (this.state === 'finished') stream.finish();
+    if (this.state === 'aborted') stream.abort();
+  }
 }
