@@ -1,29 +1,21 @@
-// Benchmark of the offline tutor: the evaluation set's figures (lines handled as a good tutor
-// would, conversations finished), the engine's own reply time, and, given a running server,
-// the time of POST /chat/send for every line of the evaluation set, one request at a time.
+// Benchmark of the offline tutor: the evaluation's figures (turns handled as a good tutor
+// would at each level, conversations finished, correct sentences "corrected", broken ones
+// corrected acceptably), the grammar checker's start and per-line cost, the engine's own reply
+// time, and, given a running server, the time of POST /chat/send for every evaluation line,
+// one request at a time.
 //   node bench/tutor.mjs        (engine only; run.mjs calls benchTutor with its server)
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The evaluation lives beside the tests, in TypeScript: loaded through tsx. */
 async function tutorModules() {
-  const file = (name) => path.join(serverDir, 'dist', 'tutor', name);
-  if (!fs.existsSync(file('evaluation.js'))) {
-    console.log('Building the server first…');
-    execFileSync('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: serverDir, stdio: 'inherit' });
-  }
-  const load = (name) => import(pathToFileURL(file(name)).href);
-  const [evaluation, set, engine] = await Promise.all([
-    load('evaluation.js'),
-    load('evaluation_set.js'),
-    load('offline_engine.js'),
-  ]);
-  return { ...evaluation, ...set, ...engine };
+  const file = pathToFileURL(path.join(serverDir, 'test/tutor_evaluation/run.ts')).href;
+  return tsImport(file, import.meta.url);
 }
 
 const percentile = (sorted, p) =>
@@ -35,26 +27,28 @@ function summary(times) {
   return `p50 ${ms(percentile(sorted, 0.5))}, p90 ${ms(percentile(sorted, 0.9))}, max ${ms(sorted.at(-1))} (${sorted.length} replies)`;
 }
 
-/** Engine reply times over the evaluation set; the first pass starts with cold word caches. */
+/** Engine reply times over the evaluation; the first pass starts with cold word caches. */
 async function engineTimes(m) {
   const engine = new m.OfflineTutorEngine();
   const passes = [];
   for (let pass = 0; pass < 2; pass += 1) {
-    const times = [];
-    for (const conversation of m.evaluationSet) {
-      const ctx = m.contextOf(conversation);
-      let state = (await engine.open(ctx)).state;
-      for (const turn of conversation.turns) {
-        const started = performance.now();
-        const reply = await engine.reply(ctx, [], turn.say, state);
-        times.push(performance.now() - started);
-        state = reply.state;
-        if (reply.end) break;
-      }
-    }
-    passes.push(times);
+    passes.push((await m.runConversations(engine, m.conversations)).times);
   }
   return passes;
+}
+
+/** The grammar checker alone: its start, then one line at a time over the sentence tables. */
+async function checkerTimes(m) {
+  let started = performance.now();
+  await m.startGrammarChecker();
+  const start = performance.now() - started;
+  const times = [];
+  for (const sentence of [...m.correctSentences, ...m.brokenSentences]) {
+    started = performance.now();
+    await m.correctText(sentence.text);
+    times.push(performance.now() - started);
+  }
+  return { start, times };
 }
 
 function post(agent, base, url, token) {
@@ -87,7 +81,7 @@ async function sendTimes(m, base, token) {
   const times = [];
   let errors = 0;
   try {
-    for (const conversation of m.evaluationSet) {
+    for (const conversation of m.conversations) {
       if (conversation.own) continue; // seeded scenarios only: no scenario is created here
       const chat = await post(
         agent,
@@ -124,26 +118,20 @@ async function sendTimes(m, base, token) {
 
 export async function benchTutor({ base, token } = {}) {
   const m = await tutorModules();
+  const checker = await checkerTimes(m);
   // Timed first, while the word caches are still cold.
   const [cold, warm] = await engineTimes(m);
-  const result = await m.evaluate();
-  const share = (a, b) => `${((100 * a) / b).toFixed(1)} %`;
+  const engine = new m.OfflineTutorEngine();
+  const figures = await m.runConversations(engine);
+  const corrections = await m.runCorrections(engine);
   console.log('\nOffline tutor');
-  console.log(
-    `evaluation: ${result.handled} of ${result.turns} learner lines handled as a good tutor would (${share(result.handled, result.turns)}); beginner English ${result.beginnerHandled} of ${result.beginnerTurns} (${share(result.beginnerHandled, result.beginnerTurns)})`,
-  );
-  console.log(
-    `evaluation: ${result.finished} of ${result.conversations} conversations finished with a goodbye; ${result.thirdAsks} questions asked a third time in a row`,
-  );
-  const spoken = await m.evaluate(m.asSpoken(m.evaluationSet));
-  console.log(
-    `evaluation as transcribed speech (lower case, no punctuation): ${spoken.handled} of ${spoken.turns} (${share(spoken.handled, spoken.turns)}), ${spoken.finished} of ${spoken.conversations} finished`,
-  );
-  for (const miss of result.misses) {
-    console.log(
-      `  missed ${miss.scenarioId}: "${miss.say}" wanted ${miss.expected}, got ${miss.got}`,
-    );
+  console.log(m.describeFigures(figures, corrections));
+  const spoken = await m.runConversations(engine, m.asSpoken(m.conversations));
+  console.log(`as transcribed speech (lower case, no marks):\n${m.describeFigures(spoken)}`);
+  for (const miss of figures.misses) {
+    console.log(`  missed ${miss.conversation}: "${miss.say}" → ${miss.why}`);
   }
+  console.log(`grammar checker start: ${ms(checker.start)}; per line: ${summary(checker.times)}`);
   console.log(`engine reply, first pass (cold word caches): ${summary(cold)}`);
   console.log(`engine reply, second pass: ${summary(warm)}`);
   if (base && token) {

@@ -122,7 +122,7 @@ describe('a conversation from start to finish', () => {
     expect(response.statusCode).toBe(200);
     const report = response.json();
     expect(report.score.good + report.score.normal + report.score.bad).toBe(100);
-    expect(report.score.bad).toBe(50);
+    expect(report.score.normal).toBe(50); // a bare "yes" is an answer, but a short one
     expect(report.suggestions.length).toBeGreaterThan(0);
     expect((await get(chat.id)).status).toBe('completed');
     expect((await get(chat.id)).report).toEqual(report);
@@ -259,13 +259,13 @@ describe('hint, correction and feedback', () => {
       t.call('POST', query(`/chat/extra/${kind}`, { id: chat.id, messageId }), { headers });
 
     expect((await extra('correction', '1')).json()).toEqual({
-      correction: "I don't have my booking number.",
+      correction: "i don't have my booking number",
     });
     expect((await extra('correction', '3')).json()).toEqual({
       correction: 'Looks good! No corrections needed.',
     });
     const feedback = (await extra('feedback', '1')).json().feedback;
-    expect(feedback).toContain('"dont" is written "don\'t".');
+    expect(feedback).toContain('Write "don\'t" with an apostrophe, not "dont".');
 
     for (const kind of ['correction', 'feedback']) {
       expect((await extra(kind, '0')).statusCode).toBe(400); // the character's greeting

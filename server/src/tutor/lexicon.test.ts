@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { wordnetLexicon } from './lexicon.js';
-import { contextFor } from './evaluation.js';
+import { contextFor } from '../../test/tutor_evaluation/run.js';
 import { editDistance, mendSpelling, readLine, scenarioWords } from './reading.js';
 
 describe('the WordNet lexicon', () => {

@@ -26,6 +26,8 @@ export interface Lexicon {
   isCommon(word: string): boolean;
   /** The word's base forms that WordNet knows, the word itself first when it is one. */
   lemmas(word: string): string[];
+  /** The word's base forms as a verb ("likes" → "like"; "like" → "like"), none when no verb. */
+  verbBases(word: string): string[];
   /**
    * Words this word can stand for, lower case with spaces between words: `near` holds its base
    * forms and the synonyms of its most common senses, `far` their more general words a few
@@ -163,6 +165,10 @@ class WordnetLexicon implements Lexicon {
     }
     if (this.lemmaCache.size < CACHE_LIMIT) this.lemmaCache.set(word, out);
     return out;
+  }
+
+  verbBases(word: string): string[] {
+    return [...new Set(this.offsets(word, 'verb').map((entry) => display(entry.lemma)))];
   }
 
   related(word: string): Related {

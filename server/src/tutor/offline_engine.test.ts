@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';
-import { contextFor } from './evaluation.js';
+import { contextFor } from '../../test/tutor_evaluation/run.js';
 import { exampleFor, fixedLines, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
 
 const hotel = scenarios.find((s) => s.id === 'hotel-check-in')!;
@@ -72,14 +72,14 @@ describe('OfflineTutorEngine', () => {
     expect(a.replies).toEqual(b.replies);
   });
 
-  it('asks a point at most twice in a row, then lets it go', async () => {
+  it('asks a point, asks once more in other words, then lets it go', async () => {
     const { replies, state } = await converse(engine, context(), [
       'The weather is nice today, I think.',
       'My brother plays the guitar every day.',
     ]);
-    // The opening asked once; the first reply asks again; the second moves on.
-    expect(replies[0]!.text).toContain(hotel.points[0]!.cue!);
-    expect(replies[1]!.text).not.toContain(hotel.points[0]!.cue!);
+    // The opening asked once; the first reply asks again in other words; the second moves on.
+    expect(replies[0]!.text).toContain('In other words, could you give the name on your booking?');
+    expect(replies[1]!.text).not.toContain('name on your booking');
     expect(replies[1]!.text).toContain("Never mind, let's move on.");
     expect(replies[1]!.text).toContain(hotel.points[1]!.cue!);
     expect((state as { skipped: boolean[] }).skipped).toEqual([true, false, false]);
@@ -118,12 +118,17 @@ describe('OfflineTutorEngine', () => {
   });
 
   it.each([
-    ['Hello, my name is Ana Lopez and I have a booking.', 'good'],
-    ['booking for Ana', 'normal'],
-    ['i want coffee', 'bad'],
-    ['yes', 'bad'],
-  ])('grades %j as %s', async (line, grade) => {
-    const reply = await engine.reply(context(), [], line, (await engine.open(context())).state);
+    ['Hello, my name is Ana Lopez and I have a booking.', 'medium', 'good'],
+    ['booking for Ana', 'starter', 'good'],
+    // Telegraphic English is not good at an expert's level.
+    ['booking for Ana', 'expert', 'normal'],
+    ['My cat likes to sleep in the garden all day.', 'medium', 'normal'],
+    ['blue seven window the why', 'medium', 'bad'],
+    ["Hello, I has a booking but she don't know.", 'medium', 'normal'],
+    ['yes', 'medium', 'bad'],
+  ])('grades %j at the level %s as %s', async (line, level, grade) => {
+    const ctx = { ...context(), learner: { name: 'Ana', level } };
+    const reply = await engine.reply(ctx, [], line, (await engine.open(ctx)).state);
     expect(reply.assessment.grade).toBe(grade);
     expect(reply.assessment.score).toBeGreaterThanOrEqual(0);
     expect(reply.assessment.score).toBeLessThanOrEqual(100);
@@ -133,7 +138,11 @@ describe('OfflineTutorEngine', () => {
   it('corrects the learner and says so when nothing needed correcting', async () => {
     const state = (await engine.open(context())).state;
     const wrong = await engine.reply(context(), [], 'i dont have a booking', state);
-    expect(wrong.assessment.correction).toBe("I don't have a booking.");
+    expect(wrong.assessment.correction).toBe("i don't have a booking");
+    expect(wrong.assessment.feedback).toContain(`Write "don't" with an apostrophe`);
+    // A capital and a full stop are no correction.
+    const spoken = await engine.reply(context(), [], 'my name is ana lopez', state);
+    expect(spoken.assessment.correction).toBe('Looks good! No corrections needed.');
     const right = await engine.reply(context(), [], 'I have a booking for two nights.', state);
     expect(right.assessment.correction).toBe('Looks good! No corrections needed.');
   });
@@ -154,14 +163,25 @@ describe('OfflineTutorEngine', () => {
 
   it('summarises coverage and gives advice from the mistakes made', async () => {
     const ctx = context();
-    const { state } = await converse(engine, ctx, ['i have booking']);
+    const lines = ['my name is Ana, i has a booking', 'did you saw my email'];
+    const { state } = await converse(engine, ctx, lines);
     const summary = await engine.summarize(
       ctx,
-      [{ text: 'i have booking', grade: 'bad', score: 30 }],
+      lines.map((text) => ({ text, grade: 'normal' as const, score: 60 })),
       state,
     );
     expect(summary.feedback).toContain('You covered 1 of the 3 points');
-    expect(summary.suggestions).toContain('Practise how to ask what time breakfast is served.');
+    // The learner's own mistakes, quoted with the better form.
+    expect(summary.feedback).toContain(
+      'You said "my name is Ana, i has a booking" → Better: "my name is Ana, i have a booking"',
+    );
+    expect(summary.feedback).toContain(
+      'You said "did you saw my email" → Better: "did you see my email"',
+    );
+    expect(summary.suggestions[0]).toMatch(
+      /^Practise how to ask what time breakfast is served, for example: /,
+    );
+    expect(summary.suggestions.some((s) => s.startsWith('Grammar to review: '))).toBe(true);
     expect(summary.suggestions.length).toBeLessThanOrEqual(4);
     const empty = await engine.summarize(ctx, [], state);
     expect(empty.feedback).toContain('nothing to score');
@@ -331,7 +351,7 @@ describe('OfflineTutorEngine with learner English', () => {
     [
       'repeat request after two asks',
       'hotel-check-in',
-      ['hello'],
+      ['the weather is nice today'],
       'what did you say?',
       'ask-again',
       'In other words, could you give the name on your booking?',
@@ -342,7 +362,7 @@ describe('OfflineTutorEngine with learner English', () => {
       [],
       'My cat likes to sleep in the garden all day.',
       'ask-again',
-      'name on your reservation',
+      'In other words, could you give the name on your booking?',
     ],
     ['goodbye', 'hotel-check-in', [], 'sorry, I have to go, bye', 'end', 'Enjoy your stay'],
   ] as const)('%s (%s): %j → %s', async (_situation, id, before, line, move, words) => {

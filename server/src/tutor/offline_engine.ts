@@ -1,14 +1,14 @@
 // The deterministic offline tutor. It plays the scenario's character through the scenario's
 // points: it cues a point with the character's line, reads the learner's answer (spelling
-// mended against the scenario's words, WordNet synonyms and more general words, short answers
-// to its own last question), answers each point made with the point's reply, answers the
-// learner's questions when a point knows the answer, and then cues the next point still
-// missing. It never asks the same question three times in a row, and it says goodbye once the
-// points are made or after MAX_LEARNER_TURNS messages. Same conversation, same replies.
+// mended against the scenario's words, WordNet synonyms and more general words, negation,
+// short answers to its own last question), answers each point made with the point's reply
+// (taking up the values the learner chose), answers the learner's questions from the
+// scenario's facts or honestly says it is not sure, and then cues the next point still
+// missing. A point is asked, then asked once more in other words, then let go. It says goodbye
+// once every point is made or let go, when the learner says goodbye, or after
+// MAX_LEARNER_TURNS messages. Same conversation, same replies.
 import type { ScenarioPoint } from '../db/catalogue_repository.js';
-import type { Grade } from '../db/chats_repository.js';
 import type {
-  Assessment,
   ConversationSummary,
   GradedLearnerMessage,
   TutorContext,
@@ -20,6 +20,7 @@ import type {
 } from './engine.js';
 import { wordnetLexicon, type Lexicon } from './lexicon.js';
 import {
+  INTENT,
   isAskPoint,
   isLooselyOnTopic,
   isOnTopic,
@@ -31,10 +32,14 @@ import {
   type Reading,
   type ScenarioWords,
 } from './reading.js';
-import { correctText, lowerFirst, textHash, type Issue } from './text_tools.js';
+import { assess, conversationSummary, type LineAnalysis, type Relevance } from './grading.js';
+import { choicePhrase, choices, takeUp } from './take_up.js';
+import { correctText, lowerFirst, textHash } from './text_tools.js';
+
+export { gradeFor } from './grading.js';
 
 /** After this many learner messages the character wraps up whatever is left. */
-export const MAX_LEARNER_TURNS = 12;
+export const MAX_LEARNER_TURNS = 15;
 /** The same point is asked at most this many times in a row; then it is let go. */
 const MAX_ASKS_IN_A_ROW = 2;
 /** Points made in one line whose replies are said; more would make a speech. */
@@ -119,6 +124,9 @@ const WELCOME = "You're welcome.";
 const FINE = "I'm very well, thank you.";
 const OF_COURSE = 'Of course.';
 const GREAT = 'Great.';
+const UNCLEAR = "Sorry, I didn't quite catch that. Could you say it again in your own words?";
+const TAKE_TIME = "That's all right, take your time.";
+const LET_GO = "That's fine, let's move on.";
 const FIXED_PROMPTS = [
   ...ACKS,
   ...OFF_TOPIC,
@@ -133,6 +141,9 @@ const FIXED_PROMPTS = [
   FINE,
   OF_COURSE,
   GREAT,
+  UNCLEAR,
+  TAKE_TIME,
+  LET_GO,
 ];
 
 function openingText(scenario: TutorScenario, characterPersonName: string | null): string {
@@ -155,9 +166,13 @@ function cueOf(point: ScenarioPoint): string {
   return point.cue ?? `Could you ${lowerFirst(point.text)}?`;
 }
 
-/** The point asked for in plain words, for a learner who asked to hear the question again. */
+/** The point asked for in other words: the second and last time it is asked. */
 function rephraseOf(point: ScenarioPoint): string {
-  return `In other words, could you ${lowerFirst(point.text)}?`;
+  const text = point.text.trim();
+  if (isAskPoint(point)) {
+    return `Perhaps you'd like to ask ${lowerFirst(text.replace(/^ask\s+/i, ''))}?`;
+  }
+  return `In other words, could you ${lowerFirst(text)}?`;
 }
 
 /**
@@ -237,61 +252,11 @@ export function exampleFor(point: ScenarioPoint): string {
   return 'Well, I think …';
 }
 
-interface Analysis {
-  wordCount: number;
-  onTopic: boolean;
-  issues: Issue[];
-  corrected: string;
-}
-
-export function gradeFor(score: number): Grade {
-  if (score >= 75) return 'good';
-  if (score >= 50) return 'normal';
-  return 'bad';
-}
-
 interface Turn {
   reading: Reading;
   words: ScenarioWords;
-  analysis: Analysis;
-}
-
-function assess(turn: Turn, covered: ScenarioPoint | null, lastCue: string | null): Assessment {
-  const a = turn.analysis;
-  let score = 100;
-  if (a.wordCount < 3) score -= 45;
-  else if (a.wordCount < 5) score -= 25;
-  else if (a.wordCount < 8) score -= 10;
-  if (!covered) score -= a.onTopic ? 5 : 25;
-  const penalty = a.issues.reduce(
-    (sum, issue) => sum + (issue.kind === 'capital' || issue.kind === 'punctuation' ? 3 : 7),
-    0,
-  );
-  score = Math.max(0, Math.min(100, score - Math.min(penalty, 35)));
-  const grade = gradeFor(score);
-
-  const notes: string[] = [];
-  if (a.wordCount < 3) notes.push('Try to answer in a full sentence of six words or more.');
-  else if (a.wordCount < 5) notes.push('Add a detail or a reason to make your answer fuller.');
-  if (!covered && !a.onTopic && lastCue) {
-    notes.push(`Stay with the situation and answer the question: "${lastCue}"`);
-  }
-  for (const issue of a.issues.slice(0, 3)) notes.push(issue.note);
-  const lead =
-    grade === 'good'
-      ? 'Well done!'
-      : grade === 'normal'
-        ? 'Good effort.'
-        : "Let's improve this one.";
-  const made = covered ? `You covered "${covered.text}".` : '';
-  const praise =
-    notes.length === 0 ? 'Your answer was clear, complete and on topic.' : notes.join(' ');
-  return {
-    grade,
-    score: Math.round(score),
-    correction: a.issues.length > 0 ? a.corrected : 'Looks good! No corrections needed.',
-    feedback: [lead, made, praise].filter((part) => part !== '').join(' '),
-  };
+  analysis: LineAnalysis;
+  onTopic: boolean;
 }
 
 export class OfflineTutorEngine implements TutorEngine {
@@ -299,11 +264,21 @@ export class OfflineTutorEngine implements TutorEngine {
 
   constructor(private readonly lexicon: () => Lexicon = wordnetLexicon) {}
 
-  private read(ctx: TutorContext, text: string): Turn {
+  private async read(ctx: TutorContext, text: string): Promise<Turn> {
     const lexicon = this.lexicon();
     const vocabulary = scenarioWords(ctx.scenario, lexicon);
     const reading = readLine(text, vocabulary, lexicon);
-    const { corrected, issues } = correctText(text, reading.fixes);
+    const keep = new Set([
+      ...vocabulary.vocabulary,
+      ...`${ctx.scenario.name} ${ctx.scenario.characterName} ${ctx.characterPersonName ?? ''} ${ctx.learner.name}`
+        .toLowerCase()
+        .split(/[^a-zà-ÿ'-]+/),
+    ]);
+    const { corrected, issues } = await correctText(text, {
+      spelling: reading.fixes,
+      keep,
+      lexicon,
+    });
     const open = ctx.scenario.points.every(isOpenPoint);
     const onTopic = open
       ? reading.wordCount >= 4 && isLooselyOnTopic(reading, vocabulary)
@@ -311,7 +286,14 @@ export class OfflineTutorEngine implements TutorEngine {
     return {
       reading,
       words: vocabulary,
-      analysis: { wordCount: reading.wordCount, onTopic, issues, corrected },
+      onTopic,
+      analysis: {
+        wordCount: reading.wordCount,
+        relevance: 'on-topic',
+        issues,
+        corrected,
+        original: text.trim(),
+      },
     };
   }
 
@@ -335,35 +317,49 @@ export class OfflineTutorEngine implements TutorEngine {
     const points = ctx.scenario.points;
     const state = readState(rawState, points.length);
     state.turns += 1;
-    const turn = this.read(ctx, learnerText);
+    const turn = await this.read(ctx, learnerText);
     const r = turn.reading;
+    const lexicon = this.lexicon();
     const asking = state.asking >= 0 && !state.covered[state.asking] ? state.asking : -1;
     const askedPoint = asking >= 0 ? points[asking]! : null;
     const lastCue = askedPoint ? cueOf(askedPoint) : null;
     const seed = textHash(learnerText) + state.turns;
 
     // The points this line makes. A keyword point by its words; an open point (a learner's own
-    // scenario) when it is the one asked for and the answer has some substance.
-    const substantial = r.wordCount >= 4 && r.contentCount >= 2 && isLooselyOnTopic(r, turn.words);
+    // scenario) when it is the one asked for and the answer has some substance. A question
+    // that asks for information makes only a point of asking: "How much is the soup?" orders
+    // nothing.
+    const substantial =
+      r.wordCount >= 4 &&
+      (r.contentCount >= 2 || (r.contentCount >= 1 && INTENT.test(r.flat))) &&
+      isLooselyOnTopic(r, turn.words);
     const open: number[] = [];
     const keyed: number[] = [];
+    const sayWhether = new Set<number>();
     points.forEach((point, i) => {
       if (state.covered[i]) return;
+      if (yesMakes(point)) sayWhether.add(i);
       if (isOpenPoint(point)) open.push(i);
+      // ("Where is the station?" says where the learner is going when that was asked.)
+      else if (r.infoQuestion && !isAskPoint(point) && i !== asking) return;
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
-    // "Could you repeat the question?" makes no point, whatever its words.
-    const made = r.plainRepeat
-      ? []
-      : [
-          ...open.filter(
-            (i) =>
-              i === asking &&
-              (substantial || (isAskPoint(points[i]!) && r.question && r.contentCount >= 1)),
-          ),
-          ...pointsMade(r, turn.words, keyed, asking),
-        ].sort((a, b) => a - b);
+    const made =
+      r.plainRepeat || r.unclear
+        ? []
+        : [
+            // A learner's question makes their scenario's point of asking whenever it comes.
+            ...open.filter((i) =>
+              isAskPoint(points[i]!)
+                ? r.question && r.contentCount >= 1
+                : i === asking &&
+                  !r.dontKnow &&
+                  !r.infoQuestion &&
+                  (substantial || (r.goodbye && r.contentCount >= 2)),
+            ),
+            ...pointsMade(r, turn.words, keyed, asking, sayWhether),
+          ].sort((a, b) => a - b);
     const answered: number[] = [];
     if (made.length === 0 && r.question) {
       // A question about something already settled is answered again.
@@ -373,19 +369,39 @@ export class OfflineTutorEngine implements TutorEngine {
         }
       });
     }
+    // A change of mind about a point already made: "Actually, a small one."
+    const changed =
+      made.length === 0 && r.changeOfMind
+        ? points.findIndex((p, i) => state.covered[i] && choices(r, p).length > 0)
+        : -1;
 
     const parts: string[] = [];
     let move: TutorMove;
+    let relevance: Relevance = 'on-topic';
     let letGoAsked = false;
     let prompted = false;
-    if (made.length > 0) {
+    let unclear = false;
+    let waiting = false;
+    if (r.unclear && !r.question) {
+      move = 'ask-again';
+      relevance = 'unclear';
+      unclear = true;
+      parts.push(UNCLEAR);
+    } else if (made.length > 0) {
       move = 'take';
+      relevance = 'point';
       for (const i of made) {
         state.covered[i] = true;
         state.skipped[i] = false;
       }
       for (const i of made.slice(0, MAX_REPLIES)) {
-        const reply = points[i]!.reply;
+        const point = points[i]!;
+        // An asked question's answer is the scenario's fact; a choice is taken up.
+        const reply = !point.reply
+          ? null
+          : isAskPoint(point) && !/^ask for\b/i.test(point.text.trim())
+            ? point.reply
+            : takeUp(point.reply, point, r, lexicon, seed);
         if (reply && !parts.includes(reply)) parts.push(reply);
       }
       if (parts.length === 0) parts.push(pick(ACKS, seed));
@@ -397,69 +413,105 @@ export class OfflineTutorEngine implements TutorEngine {
           state.skipped[i] = true;
         }
       });
+      if (r.goodbye) move = 'end';
     } else if (answered.length > 0) {
       move = 'answer';
+      relevance = 'question';
       parts.push(points[answered[0]!]!.reply!);
+    } else if (changed >= 0) {
+      move = 'answer';
+      relevance = 'point';
+      parts.push(`No problem, ${lowerFirst(choicePhrase(r, choices(r, points[changed]!)))}.`);
     } else if (r.goodbye) {
       move = 'end';
-    } else if (askedPoint && r.yesNo && lastCue && asksYesNo(lastCue)) {
-      if (yesMakes(askedPoint)) {
-        // "Have you played before?" is answered by a yes as well as by a no.
+      relevance = 'social';
+    } else if (askedPoint && r.yesNo && lastCue && asksYesNo(lastCue) && yesMakes(askedPoint)) {
+      // "Have you played before?" is answered by a yes as well as by a no.
+      move = 'take';
+      relevance = 'point';
+      state.covered[asking] = true;
+      parts.push(askedPoint.reply ?? pick(ACKS, seed));
+    } else if (
+      askedPoint &&
+      lastCue &&
+      asksYesNo(lastCue) &&
+      (r.yesNo === 'no' || (r.decline && !r.question))
+    ) {
+      // "No" answers a yes-or-no question: no milk, no snack, no questions. Saying "no milk"
+      // says what milk; declining to order or to ask lets the point go.
+      relevance = 'short-answer';
+      if (/^(say|tell|explain|mention|give|describe)\b/i.test(askedPoint.text.trim())) {
         move = 'take';
         state.covered[asking] = true;
-        parts.push(askedPoint.reply ?? pick(ACKS, seed));
-      } else if (r.yesNo === 'no') {
-        // "No" answers a yes-or-no question: no milk, no snack, no questions.
-        move = isAskPoint(askedPoint) ? 'move-on' : 'take';
-        if (isAskPoint(askedPoint)) state.skipped[asking] = true;
-        else state.covered[asking] = true;
-        parts.push(NO_PROBLEM);
       } else {
-        // "Yes" to "Do you have any questions?" or "Can you describe it?": the learner still
-        // has to say it. Invited in other words, so the question itself is not said again.
-        move = 'ask-again';
-        if (state.repeats < MAX_ASKS_IN_A_ROW) {
-          prompted = true;
-          state.repeats += 1;
-          parts.push(...(isAskPoint(askedPoint) ? [GO_AHEAD] : [GREAT, TELL_MORE]));
-        } else {
-          parts.push(pick(ACKS, seed));
-        }
+        move = 'move-on';
+        state.skipped[asking] = true;
       }
+      parts.push(NO_PROBLEM);
+    } else if (askedPoint && r.yesNo === 'yes' && lastCue && asksYesNo(lastCue)) {
+      // "Yes" to "Do you have any questions?" or "Can you describe it?": the learner still
+      // has to say it. Invited in other words, so the question itself is not said again.
+      move = 'ask-again';
+      relevance = 'short-answer';
+      if (state.repeats < MAX_ASKS_IN_A_ROW) {
+        prompted = true;
+        state.repeats += 1;
+        parts.push(...(isAskPoint(askedPoint) ? [GO_AHEAD] : [GREAT, TELL_MORE]));
+      } else {
+        parts.push(pick(ACKS, seed));
+      }
+    } else if (r.dontKnow && !r.question) {
+      move = 'ask-again';
+      relevance = 'short-answer';
+      waiting = true;
+      parts.push(TAKE_TIME);
     } else if (r.smallTalk === 'how-are-you') {
       move = 'answer';
+      relevance = 'social';
       parts.push(FINE);
     } else if (r.smallTalk === 'your-name') {
       move = 'answer';
+      relevance = 'social';
       parts.push(selfIntroduction(ctx.scenario, ctx.characterPersonName));
     } else if (r.smallTalk === 'repeat') {
       move = 'ask-again';
+      relevance = 'social';
       parts.push(OF_COURSE);
     } else if (r.question) {
       move = 'answer';
+      relevance = turn.onTopic || r.personal ? 'question' : 'off-topic';
       parts.push(pick(r.personal ? PERSONAL : NOT_KNOWN, seed));
     } else if (r.greetingOnly) {
       move = 'ask-again';
+      relevance = 'social';
       parts.push(HELLO);
     } else if (r.thanksOnly) {
       move = 'ask-again';
+      relevance = 'social';
       parts.push(WELCOME);
-    } else if (r.wordCount < 3 || (!turn.analysis.onTopic && r.contentCount < 2)) {
+    } else if (r.wordCount < 3 || (!turn.onTopic && r.contentCount < 2)) {
       move = 'ask-again';
+      relevance = turn.onTopic ? 'on-topic' : 'off-topic';
       parts.push(TELL_MORE);
-    } else if (turn.analysis.onTopic) {
+    } else if (turn.onTopic) {
       move = 'ask-again';
       parts.push(pick(ACKS, seed));
     } else {
       move = 'ask-again';
+      relevance = 'off-topic';
       parts.push(pick(OFF_TOPIC, seed));
     }
 
-    // What to ask next: the first point still missing. The same point is never asked three
-    // times in a row: the third time it is let go.
+    // What to ask next: the first point still missing. A point is asked, then asked once more
+    // in other words, then let go. A line the character did not understand changes nothing.
     let next = currentPoint(state);
     let rephrase = false;
-    if (
+    // After a point made or a question answered, asking again is no second try.
+    // A greeting or thanks is no failed try either.
+    const progress = move === 'take' || move === 'answer' || r.greetingOnly || r.thanksOnly;
+    if (unclear) {
+      next = -2;
+    } else if (
       next >= 0 &&
       next === asking &&
       state.repeats === MAX_ASKS_IN_A_ROW &&
@@ -468,31 +520,38 @@ export class OfflineTutorEngine implements TutorEngine {
     ) {
       // Asked to repeat a question already said twice: the same thing in other words.
       rephrase = true;
-    } else if (next >= 0 && next === asking && state.repeats >= MAX_ASKS_IN_A_ROW && !prompted) {
-      state.skipped[next] = true;
-      // After a point made, the next question simply follows.
-      letGoAsked = move !== 'take';
-      next = currentPoint(state);
+    } else if (next >= 0 && next === asking && !prompted && !progress) {
+      if (state.repeats >= MAX_ASKS_IN_A_ROW) {
+        state.skipped[next] = true;
+        letGoAsked = true;
+        next = currentPoint(state);
+      } else if (r.smallTalk !== 'repeat') {
+        // The second time, in other words.
+        rephrase = true;
+      }
     }
-    const end = move === 'end' || next < 0 || state.turns >= MAX_LEARNER_TURNS;
+    const end = move === 'end' || next === -1 || (state.turns >= MAX_LEARNER_TURNS && !unclear);
     if (end) {
+      if (letGoAsked && parts.at(-1) !== NO_PROBLEM) parts.push(LET_GO);
       parts.push(closingText(ctx.scenario));
-    } else if (prompted) {
-      // The prompt itself asks; the point stays the one asked for.
+    } else if (unclear || prompted) {
+      // The request to say it again, or the prompt, itself asks; the point stays the one asked.
     } else if (rephrase) {
+      if (parts.at(-1) === TELL_MORE) parts.pop();
       parts.push(rephraseOf(points[next]!));
-      // Said once; asked again, the point is let go.
+      state.cued[next] = (state.cued[next] ?? 0) + 1;
       state.repeats += 1;
     } else {
       if (letGoAsked) {
         // Asking for more and moving on at once would contradict itself.
         if (parts.at(-1) === TELL_MORE || parts.at(-1) === OF_COURSE) parts.pop();
-        parts.push(MOVE_ON);
+        parts.push(waiting || parts.at(-1) === TAKE_TIME ? LET_GO : MOVE_ON);
+        if (parts.at(-2) === TAKE_TIME) parts.splice(-2, 1);
         if (move === 'ask-again') move = 'move-on';
       }
       const point = points[next]!;
       state.cued[next] = (state.cued[next] ?? 0) + 1;
-      state.repeats = next === state.asking ? state.repeats + 1 : 1;
+      state.repeats = next === state.asking && !progress ? state.repeats + 1 : 1;
       state.asking = next;
       parts.push(cueOf(point));
     }
@@ -506,7 +565,7 @@ export class OfflineTutorEngine implements TutorEngine {
       text: parts.join(' '),
       end,
       state,
-      assessment: assess(turn, covered, lastCue),
+      assessment: assess({ ...turn.analysis, relevance }, ctx.learner.level, covered, lastCue),
     };
   }
 
@@ -535,9 +594,6 @@ export class OfflineTutorEngine implements TutorEngine {
     const points = ctx.scenario.points;
     const state = readState(rawState, points.length);
     const name = ctx.scenario.name;
-    const coveredCount = state.covered.filter(Boolean).length;
-    const missed = points.filter((_p, i) => !state.covered[i]);
-
     if (graded.length === 0) {
       return {
         feedback: `You did not reply in "${name}", so there is nothing to score yet. Start a new conversation and give it a try!`,
@@ -547,53 +603,23 @@ export class OfflineTutorEngine implements TutorEngine {
         ],
       };
     }
-
-    const average = graded.reduce((sum, m) => sum + m.score, 0) / graded.length;
-    const lead =
-      average >= 80
-        ? `Excellent work! You handled "${name}" confidently.`
-        : average >= 60
-          ? `Good job! You got through "${name}" well.`
-          : average >= 40
-            ? `Nice try! You made progress in "${name}".`
-            : `Thanks for practising "${name}". Keep going: every conversation makes the next one easier.`;
-    const coverage =
-      missed.length === 0
-        ? `You covered all ${points.length} points of the scenario.`
-        : `You covered ${coveredCount} of the ${points.length} points; next time, also try to ${lowerFirst(missed[0]!.text)}.`;
-
-    const analyses = graded.map((m) => this.read(ctx, m.text).analysis);
-    const averageWords = analyses.reduce((sum, a) => sum + a.wordCount, 0) / analyses.length;
-    const kinds = new Set(analyses.flatMap((a) => a.issues.map((i) => i.kind)));
-    const offTopic = analyses.some((a) => !a.onTopic);
-
-    const suggestions: string[] = [];
-    for (const p of missed.slice(0, 2)) suggestions.push(`Practise how to ${lowerFirst(p.text)}.`);
-    if (averageWords < 6) {
-      suggestions.push('Give longer answers: add a reason or a detail with "because" or "and".');
+    const analyses: LineAnalysis[] = [];
+    for (const m of graded) {
+      const turn = await this.read(ctx, m.text);
+      const relevance: Relevance = turn.reading.unclear
+        ? 'unclear'
+        : turn.onTopic || turn.reading.question
+          ? 'on-topic'
+          : 'off-topic';
+      analyses.push({ ...turn.analysis, relevance: m.grade === 'good' ? 'point' : relevance });
     }
-    if (kinds.has('grammar')) {
-      suggestions.push('Review the basics: "he doesn\'t", "I am", and "an" before a vowel sound.');
-    }
-    if (kinds.has('spelling')) {
-      suggestions.push('Check the spelling of short forms such as "don\'t" and "I\'m".');
-    }
-    if (kinds.has('capital') || kinds.has('punctuation')) {
-      suggestions.push(
-        'Start sentences with a capital letter and end them with a full stop or a question mark.',
-      );
-    }
-    if (offTopic) {
-      suggestions.push(
-        'Listen to the question and answer it directly before adding anything else.',
-      );
-    }
-    if (suggestions.length === 0) {
-      suggestions.push(
-        'Try a more difficult scenario to stretch your vocabulary.',
-        'Use polite phrases such as "Could you…" and "Would you mind…".',
-      );
-    }
-    return { feedback: `${lead} ${coverage}`, suggestions: suggestions.slice(0, 4) };
+    return conversationSummary({
+      scenarioName: name,
+      points,
+      made: state.covered,
+      analyses,
+      average: graded.reduce((sum, m) => sum + m.score, 0) / graded.length,
+      example: exampleFor,
+    });
   }
 }

@@ -4,7 +4,15 @@
 import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import type { TutorScenario } from './engine.js';
 import type { Lexicon } from './lexicon.js';
-import { contentWords, isQuestion, isStopword, stem, textHash, words } from './text_tools.js';
+import {
+  contentWords,
+  isQuestion,
+  isStopword,
+  LEAD_IN,
+  stem,
+  textHash,
+  words,
+} from './text_tools.js';
 
 // Verbs of the point texts themselves ("Ask for…", "Say how…"): they say what to do, so a
 // learner who uses them has not yet made the point.
@@ -57,10 +65,14 @@ const REQUEST =
 // "…and is breakfast included": a question after a statement, spoken without its mark.
 const EMBEDDED_QUESTION =
   /\b(and|but|also|so|then) (is|are|do|does|can|could|what|where|when|how|which)\b/;
+const NOT_NAMES =
+  /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|January|February|March|April|May|June|July|August|September|October|November|December|English|French|Spanish|German|Italian|Chinese|Japanese|Arabic|Portuguese|Russian|OK|Okay|Mr|Mrs|Ms|Dr)$/;
 const NAME_WORDS = /\bmy name\b|\bname is\b/i;
 
 /** One word of the line and what it stands for, from surest to loosest. */
 export interface Unit {
+  /** The word's position in the line, or -1 for what the whole line says (a name, a phone). */
+  index: number;
   direct: ReadonlySet<string>;
   near: ReadonlySet<string>;
   far: ReadonlySet<string>;
@@ -102,6 +114,123 @@ export interface Reading {
   plainRepeat: boolean;
   /** A question about the character's own life ("where did you live before?"). */
   personal: boolean;
+  /** A question that asks for information ("how much is the soup?"), not a request or offer. */
+  infoQuestion: boolean;
+  /** Positions of words a negation covers ("no ice", "not working", "nothing to eat"). */
+  negated: ReadonlySet<number>;
+  /** "I don't know", "not sure", "let me think". */
+  dontKnow: boolean;
+  /** "Actually…", "…instead", "make that…": the learner changes what they said. */
+  changeOfMind: boolean;
+  /** "No thanks", "nothing", "I'm fine": an offer declined. */
+  decline: boolean;
+  /** A line that makes no sense as English (a recogniser's garble). */
+  unclear: boolean;
+  /** Numbers, days, times of day, sizes: what the learner chose, by position. */
+  values: Value[];
+  /** Positions of words inside a time phrase ("since Monday", "two days ago"). */
+  timePhrase: ReadonlySet<number>;
+}
+
+export type ValueClass = 'number' | 'day' | 'daypart' | 'size';
+
+export interface Value {
+  index: number;
+  word: string;
+  kind: ValueClass;
+}
+
+const NUMBER_WORDS = new Set(
+  `one two three four five six seven eight nine ten eleven twelve fifteen twenty thirty forty
+  fifty sixty half quarter`.split(/\s+/),
+);
+const DAY_WORDS = new Set(
+  'monday tuesday wednesday thursday friday saturday sunday today tomorrow tonight weekend yesterday'.split(
+    ' ',
+  ),
+);
+const DAYPART_WORDS = new Set('morning afternoon evening night lunchtime midday noon'.split(' '));
+const SIZE_WORDS = new Set('small medium large regular big extra'.split(' '));
+
+/** What kind of value a word is, if any. */
+export function valueClass(word: string): ValueClass | null {
+  if (/^\d+(?:[.:]\d+)?$/.test(word) || NUMBER_WORDS.has(word) || /^[a-z]+ty-[a-z]+$/.test(word)) {
+    return 'number';
+  }
+  if (DAY_WORDS.has(word)) return 'day';
+  if (DAYPART_WORDS.has(word)) return 'daypart';
+  if (SIZE_WORDS.has(word)) return 'size';
+  return null;
+}
+
+// Verbs whose negation refuses what follows: "I don't want…", "I don't need…".
+const REFUSING = new Set('want need have like take order get eat drink fancy wanna'.split(' '));
+const TIME_UNITS = /^(minutes?|hours?|days?|weeks?|months?|years?|night|nights|time)$/;
+const CLAUSE_BREAK = new Set(['but', 'and', 'so', 'because', 'though', 'although']);
+
+/** Positions covered by a negation: "no" covers the next word; "not", "never"… the clause. */
+function negatedPositions(words: readonly string[]): Set<number> {
+  const out = new Set<number>();
+  const cover = (from: number, upTo: number) => {
+    for (let j = from; j < words.length && j <= upTo; j += 1) {
+      if (CLAUSE_BREAK.has(words[j]!)) break;
+      out.add(j);
+    }
+  };
+  words.forEach((word, i) => {
+    const next = words[i + 1];
+    if (next === undefined) return;
+    if (word === 'no') {
+      // "no ice", "no injuries"; a "no" on its own ("no, standard is fine") covers nothing.
+      if (!/^(thanks|thank|problem|worries|way|i|it|that|sorry|please)$/.test(next)) out.add(i + 1);
+      return;
+    }
+    if (word === 'nothing' || word === 'none' || word === 'without') {
+      cover(i + 1, i + 4);
+      return;
+    }
+    if (word !== 'not' && word !== 'never' && !/n't$/.test(word)) return;
+    // A refusal covers what is refused ("I don't want any milk", "not medium"); a negative
+    // statement ("I can't finish the report", "it's not working") still says what it says.
+    if (REFUSING.has(next) || (next === 'really' && REFUSING.has(words[i + 2] ?? ''))) {
+      cover(i + 1, i + 5);
+    } else if (/^(a|an|the|any|that|this)$/.test(next) || valueClass(next) !== null) {
+      cover(i + 1, i + 2);
+    }
+  });
+  return out;
+}
+
+const DONT_KNOW =
+  /\b(i (don'?t|do not) know|not sure|no idea|let me think|dunno|i (can'?t|cannot) remember|i don'?t remember|i have to check|need to check|good question)\b/;
+const CHANGE_OF_MIND =
+  /\b(actually|instead|rather|change (it|that|my order|my mind)|make (it|that) (a|an|one|two|three)|sorry,? i mean|i mean|on second thoughts?)\b/;
+const DECLINE =
+  /^(no|nope|nah)\b|\bno,? thanks?\b|\bno thank you\b|\bnothing\b|\bi'?m (fine|good|ok|okay)( thanks?)?$|\bnot (now|today|for me|this time)\b|\bthat'?s all\b/;
+const INFO_START =
+  /^(whats|wheres|hows|whos|what|where|when|why|which|who|whose|how|is|are|was|were|am|does|did|do)\b/i;
+// Asking for something is a request whatever its form: "do you have oat milk?".
+const REQUEST_QUESTION =
+  /^(do you have|have you got|do you sell|do you do|do you serve|is there|are there|do you know|what about|how about|why don'?t we|why not)\b/i;
+const DETERMINER = new Set(['the', 'a', 'an', 'my', 'your']);
+const NOT_AFTER_DETERMINER = new Set(
+  `the a an my your why what where when who how is are was were am do does did to of in on at by
+  for with and or but if it he she they we i you`.split(/\s+/),
+);
+
+/**
+ * A line that does not hold together as English: a word that cannot follow the one before
+ * ("the why", "a the"), or a line ending on an article.
+ */
+function garbled(words: readonly string[]): boolean {
+  if (words.length < 3) return false;
+  for (let i = 0; i < words.length; i += 1) {
+    if (!DETERMINER.has(words[i]!)) continue;
+    const next = words[i + 1];
+    if (next === undefined) return words[i] === 'the' || words[i] === 'a' || words[i] === 'an';
+    if (NOT_AFTER_DETERMINER.has(next)) return true;
+  }
+  return false;
 }
 
 /** What a scenario's points are recognised by, worked out once per scenario. */
@@ -284,8 +413,15 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     if (names.has(word) || isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word))
       return word;
     // A rare word is more likely a slip ("nervus" for "nervous") than what was meant.
-    if (lexicon.isCommon(word)) return word;
-    const fix = mendSpelling(word, scenario.vocabulary);
+    if (word.includes("'") || lexicon.isCommon(word)) return word;
+    // A word WordNet knows but rarely sees ("nervus", "exited") is taken for one of the
+    // scenario's keywords only, never for any other word of its texts ("monthly", "mostly").
+    const fix = mendSpelling(
+      word,
+      lexicon.knows(word)
+        ? scenario.vocabulary.filter((w) => scenario.keywordSet.has(w))
+        : scenario.vocabulary,
+    );
     if (fix && fix !== word) {
       fixes.push({ from: word, to: fix });
       return fix;
@@ -300,13 +436,13 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     // word costs some WordNet reads, and a reply must stay quick.
     const widen = !isStopword(word) && widened++ < WIDENED_WORDS;
     const related = widen ? lexicon.related(word) : { near: EMPTY, far: EMPTY };
-    units.push({ direct: new Set(formsOf(word, lexicon)), ...related });
+    units.push({ index: units.length, direct: new Set(formsOf(word, lexicon)), ...related });
   }
   // Two words WordNet knows as one ("soy milk", "orange juice") stand for what it stands for.
   for (let i = 0; i + 1 < Math.min(mended.length, WIDENED_WORDS); i += 1) {
     const pair = `${mended[i]} ${mended[i + 1]}`;
     if (!isStopword(mended[i]!) && lexicon.knows(pair)) {
-      units.push({ direct: new Set([pair]), ...lexicon.related(pair) });
+      units.push({ index: i, direct: new Set([pair]), ...lexicon.related(pair) });
     }
   }
   const forms = new Set<string>();
@@ -318,7 +454,14 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   }
 
   const original = text.trim();
-  const question = isQuestion(original);
+  const asked = original.replace(LEAD_IN, '');
+  // "is black, big, with wheels": a beginner's statement without its "it", not a question.
+  const droppedSubject =
+    !original.endsWith('?') &&
+    /^(is|are|was|were)\s+(?!(?:there|it|this|that|the|a|an|my|your|our|his|her|he|she|they|we|you|i|any|anything|everything|someone|somebody)\b)/i.test(
+      asked,
+    );
+  const question = isQuestion(original) && !droppedSubject;
   const tokens = [...original.matchAll(/[A-Za-zà-ÿ'’-]+/g)];
   const capitalised = tokens.map((token) => token[0]);
   const nameGiven = NAME_GIVEN.exec(original);
@@ -328,11 +471,16 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     capitalised.every((w) => /^[A-Z]/.test(w) && w !== 'I') &&
     !question;
   // A capital after a full stop starts a sentence; elsewhere it is a name.
+  // Not a day, a month, a language or a place ("on Thursday", "to Lisbon", "the Park Hotel").
   const innerName = tokens
     .slice(1)
     .some(
       ({ 0: w, index }) =>
-        /^[A-Z][a-z]/.test(w) && w !== 'I' && !/[.!?]\s*$/.test(original.slice(0, index)),
+        /^[A-Z][a-z]+$/.test(w) &&
+        w !== 'I' &&
+        !NOT_NAMES.test(w) &&
+        !/[.!?]\s*$/.test(original.slice(0, index)) &&
+        !/\b(the|a|an|on|at|in|to|from|for|new|near|by|of)\s+$/i.test(original.slice(0, index)),
     );
   // Transcribed speech may come in lower case: "i'm tom" is a name where "i'm tired" is not.
   const lowerName = /\b(?:i'm|i am|im|call me)\s+([a-z]+)/.exec(raw.join(' '))?.[1];
@@ -348,14 +496,36 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     spokenName;
   if (gaveName) {
     forms.add('name');
-    units.push({ direct: new Set(['name']), near: EMPTY, far: EMPTY });
+    units.push({ index: -1, direct: new Set(['name']), near: EMPTY, far: EMPTY });
   }
   // Seven digits or more, however grouped, are a phone number.
   if ((original.match(/\d/g) ?? []).length >= 7) {
-    units.push({ direct: new Set(['number', 'phone']), near: EMPTY, far: EMPTY });
+    units.push({ index: -1, direct: new Set(['number', 'phone']), near: EMPTY, far: EMPTY });
   }
 
   const flat = mended.join(' ');
+  const infoQuestion =
+    question && INFO_START.test(asked) && !REQUEST_QUESTION.test(asked.toLowerCase());
+  const values: Value[] = [];
+  mended.forEach((word, index) => {
+    const kind = valueClass(word);
+    if (kind) values.push({ index, word, kind });
+  });
+  // "since Monday", "for two days", "last week", "two days ago".
+  const timePhrase = new Set<number>();
+  const timeWord = (w: string | undefined) =>
+    w !== undefined && (valueClass(w) !== null || TIME_UNITS.test(w));
+  mended.forEach((word, i) => {
+    if (
+      word === 'since' ||
+      word === 'last' ||
+      (word === 'for' && valueClass(mended[i + 1] ?? '') === 'number')
+    ) {
+      for (let j = i + 1; j <= i + 2 && timeWord(mended[j]); j += 1) timePhrase.add(j);
+    }
+    if (word === 'ago')
+      for (let j = i - 1; j >= i - 2 && timeWord(mended[j]); j -= 1) timePhrase.add(j);
+  });
   const onlyOf = (set: Set<string>) => mended.length > 0 && mended.every((w) => set.has(w));
   const hasYes = mended.some((w) => YES.has(w));
   const hasNo = mended.some((w) => NO.has(w)) || /^no\b/.test(flat);
@@ -366,6 +536,14 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
         : 'yes'
       : null;
   return {
+    infoQuestion,
+    negated: negatedPositions(mended),
+    dontKnow: DONT_KNOW.test(flat),
+    changeOfMind: CHANGE_OF_MIND.test(flat),
+    decline: DECLINE.test(flat),
+    unclear: garbled(mended),
+    values,
+    timePhrase,
     words: mended,
     fixes,
     forms,
@@ -421,14 +599,22 @@ export function pointsMade(
   scenario: ScenarioWords,
   candidates: readonly number[],
   asking: number,
+  sayWhether: ReadonlySet<number> = new Set(),
 ): number[] {
   const best = new Map<number, number>();
   const credit = (index: number, value: number) =>
     best.set(index, Math.max(best.get(index) ?? 0, value));
   for (const unit of reading.units) {
+    // A negated word makes no point ("nothing to eat"), except where saying no is the
+    // answer ("Have you cooked before?" "No, never."). A word inside a time phrase ("since
+    // Monday") answers the question asked, and nothing else.
+    const negated = reading.negated.has(unit.index);
+    const inTime = reading.timePhrase.has(unit.index);
     let top = 0;
     let winners: number[] = [];
     for (const index of candidates) {
+      if (negated && !sayWhether.has(index)) continue;
+      if (inTime && index !== asking) continue;
       const value = strength(unit, scenario, index);
       if (value > top) {
         top = value;
@@ -453,7 +639,7 @@ export function makesPoint(reading: Reading, scenario: ScenarioWords, index: num
 }
 
 // "I want…", "can I…", "let's…": the learner is dealing with the situation, whatever its words.
-const INTENT =
+export const INTENT =
   /\b(i want|i need|i'd like|i would like|can i|could i|can we|could we|let's|we could|we should|i think|i'm looking|i am looking|i'm here|i am here|i have to|i must|i'll|i will|we'll|we will|i can|we can)\b/;
 
 /**

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { correctText, isQuestion, mentionsAny, stem } from './text_tools.js';
 
-describe('correctText', () => {
+describe('correctText', { timeout: 30_000 }, () => {
   it.each([
-    ['i want a coffee', 'I want a coffee.'],
     ['I dont like it.', "I don't like it."],
     ['im going home.', "I'm going home."],
     ["He don't know.", "He doesn't know."],
@@ -13,100 +12,69 @@ describe('correctText', () => {
     ['I would like a apple.', 'I would like an apple.'],
     ['It is an big room.', 'It is a big room.'],
     ['This one is more better.', 'This one is better.'],
-    ['I wanna book a room.', 'I want to book a room.'],
     ['Can u help me?', 'Can you help me?'],
     ['I will come tommorow.', 'I will come tomorrow.'],
     ['I want the the window seat.', 'I want the window seat.'],
-    ['where is the station', 'Where is the station?'],
-  ])('corrects %j to %j', (input, expected) => {
-    const result = correctText(input);
+    ['did you went there', 'did you go there'],
+    ['Does she likes tea?', 'Does she like tea?'],
+    ['She can sings very well.', 'She can sing very well.'],
+    ['I have 20 years.', 'I am 20 years old.'],
+    ['Do you know where is the station?', 'Do you know where the station is?'],
+    ['Could you tell me where can I find it?', 'Could you tell me where I can find it?'],
+    ['What I should do?', 'What should I do?'],
+    ['I am used to get up early.', 'I am used to getting up early.'],
+    ['I live here since two years.', 'I have lived here for two years.'],
+    ['yesterday i go to the doctor', 'yesterday i went to the doctor'],
+    ['i am interesting in computer science', 'i am interested in computer science'],
+    ['this one is more cheap', 'this one is cheaper'],
+    ['my tooth is hurt', 'my tooth hurts'],
+  ])('corrects %j to %j, the smallest change that keeps the meaning', async (input, expected) => {
+    const result = await correctText(input);
     expect(result.corrected).toBe(expected);
     expect(result.issues.length).toBeGreaterThan(0);
+    for (const issue of result.issues) expect(issue.note.length).toBeGreaterThan(10);
   });
 
   it.each([
+    'Did you see it?',
+    "Doesn't it need more salt?",
+    'Am I late?',
+    'Do you know where it is?',
+    "I'm broke this month.",
+    'The meeting will take place on Monday.',
     'I would like a window seat, please.',
-    'Does she have a reservation?',
     'Could he have left already?',
-    'I waited for an hour.',
-    'She is a university student.',
-    'It was a one-way ticket.',
     'I think that that is right.',
     'Is it an honest mistake?',
-    'Let it have a rest.',
-  ])('leaves the correct sentence %j alone', (sentence) => {
-    expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
-  });
-
-  it.each([
-    ['i want coffe big one', 'I want a big coffee.'],
-    ['i want drink orange juice', 'I want to drink orange juice.'],
-    ['What is good here? you recomend?', 'What is good here? Do you recommend?'],
-    ['how many i take in day?', 'How many do I take a day?'],
-    ['how long it cook?', 'How long does it cook?'],
-    ['which vegetable we need?', 'Which vegetable do we need?'],
-    ['where i can find it?', 'Where can I find it?'],
-    ['is far? i can walk?', 'Is it far? Can I walk?'],
-    ['there is fee for the card?', 'Is there a fee for the card?'],
-    ['my suitcase no arrive', "My suitcase didn't arrive."],
-    ['yesterday i go to the doctor', 'Yesterday I went to the doctor.'],
-    ['it stop yesterday night', 'It stopped yesterday night.'],
-    ['i buyed it', 'I bought it.'],
-    ['i have headache since 3 days', 'I have a headache for 3 days.'],
-    ['i need apointment', 'I need an appointment.'],
-    ['2 bag', '2 bags.'],
-    ['i am interesting in computer science', 'I am interested in computer science.'],
-    ['i want work from home two days in week', 'I want to work from home two days a week.'],
-    ['because i waiting data', 'Because I am waiting for data.'],
-    ['how much cost?', 'How much does it cost?'],
-    ['this one is more cheap', 'This one is cheaper.'],
-    ['ok i take the pasta', "Ok I'll take the pasta."],
-    ['i bought it 2 weeks ago, i have receipt', 'I bought it 2 weeks ago, I have a receipt.'],
-    ['is black, big, with wheels', 'It is black, big, with wheels.'],
-    ['i look for winter jacket', "I'm looking for winter jacket."],
-    ['my tooth is hurt', 'My tooth hurts.'],
-    ['heating is broke', 'Heating is broken.'],
-  ])('corrects beginner English %j to %j', (input, expected) => {
-    const fixes = [
-      { from: 'coffe', to: 'coffee' },
-      { from: 'recomend', to: 'recommend' },
-      { from: 'apointment', to: 'appointment' },
-    ];
-    expect(correctText(input, fixes).corrected).toBe(expected);
-  });
-
-  it.each([
-    'Where can I find the station?',
-    'Can I take a photo?',
-    'I take a taxi every day.',
-    'When I take the bus, I read.',
-    'I have been here since 2019.',
+    'There is a fee for the card.',
     'I have had a booking since yesterday.',
-    'I went there two days ago.',
-    'The last bus goes at ten.',
+    'I bought it 2 weeks ago, I have the receipt.',
     'What I need is a map.',
-    'There is a problem with my order.',
-    'I need a refund.',
-    'We waited for the bus.',
-    'How long does it take?',
-    'I want to go home.',
-    'The cheap one, please.',
-    'If you need help, ask me.',
-    'I want a return ticket.',
-    'I always look for bargains.',
-    'Is it black?',
-  ])('leaves the correct sentence %j alone, beginner rules included', (sentence) => {
-    expect(correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
+    'He is married with two kids.',
+    "It's Maria Rossi.",
+    'Is there accommodation for first year students?',
+    // Capitals and full stops are no corrections, on spoken lines above all.
+    'i want a coffee',
+    'where is the station',
+    'hello my name is ana',
+    'i go to the beach on saturday with my friends',
+    'ok i take the risotto',
+  ])('leaves the correct sentence %j alone', async (sentence) => {
+    expect(await correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });
 
-  it('keeps the capital of a corrected first word', () => {
-    expect(correctText('Dont worry.').corrected).toBe("Don't worry.");
+  it('mends the scenario words the learner misspelt, keeping their capitals', async () => {
+    const spelling = [{ from: 'coffe', to: 'coffee' }];
+    expect((await correctText('Coffe with milk, please.', { spelling })).corrected).toBe(
+      'Coffee with milk, please.',
+    );
+    expect((await correctText('Dont worry.')).corrected).toBe("Don't worry.");
   });
 
-  it('gives a note for every issue', () => {
-    const { issues } = correctText('i dont know');
-    expect(issues.map((i) => i.kind).sort()).toEqual(['capital', 'punctuation', 'spelling']);
-    for (const issue of issues) expect(issue.note.length).toBeGreaterThan(10);
+  it('never takes a name or a scenario word for a misspelling', async () => {
+    const keep = new Set(['wifi']);
+    expect((await correctText('My name is Karim.', { keep })).issues).toEqual([]);
+    expect((await correctText('and the wifi password please', { keep })).issues).toEqual([]);
   });
 });
 

@@ -1,16 +1,13 @@
-import {
-  beginnerRules,
-  missingSubject,
-  pastTense,
-  questionOrder,
-  type Rule,
-} from './beginner_rules.js';
+import { applyFindings, grammarFindings } from './grammar_checker.js';
+import { applyRule, learnerRules, type IssueKind } from './learner_rules.js';
+import { wordnetLexicon, type Lexicon } from './lexicon.js';
 
-// Small, deterministic text analysis for the offline tutor: word matching and a rule-based
-// corrector for the mistakes learners make most often. It is deliberately conservative: a rule
-// that could turn a correct sentence into a wrong one does not belong here.
+// Text analysis for the offline tutor: word matching, and the corrector: the grammar checker's
+// findings, the learner rules it lacks, apostrophes and text-message words. A correction is the
+// smallest change that keeps the learner's meaning; a capital letter or a full stop is no
+// correction, on a spoken line least of all.
 
-export type IssueKind = 'spelling' | 'grammar' | 'capital' | 'punctuation';
+export type { IssueKind } from './learner_rules.js';
 
 export interface Issue {
   kind: IssueKind;
@@ -86,11 +83,15 @@ export function mentionsAny(text: string, keywords: Iterable<string>): boolean {
 }
 
 const QUESTION_START =
-  /^(what|where|when|why|how|who|whom|whose|which|can|could|would|will|do|does|did|is|are|am|was|were|may|shall|should|have|has|had)\b/i;
+  /^(whats|wheres|hows|whos|what|where|when|why|how|who|whom|whose|which|can|could|would|will|do|does|did|is|are|am|was|were|may|shall|should|have|has|had)\b/i;
+
+// Words before the question proper: "hi, what time…", "ok so how much…".
+export const LEAD_IN =
+  /^(?:(?:hi|hello|hey|ok|okay|so|and|but|also|sorry|excuse me|um|uh|well|oh|actually|then|great|thanks|thank you|right|yes|yeah|no|perfect|lovely|good|fine)[,.!]?\s+)+/i;
 
 export function isQuestion(text: string): boolean {
   const t = text.trim();
-  return t.endsWith('?') || QUESTION_START.test(t);
+  return t.endsWith('?') || QUESTION_START.test(t.replace(LEAD_IN, ''));
 }
 
 // Words written without their apostrophe, and text-message spellings.
@@ -119,9 +120,6 @@ const apostrophes: Record<string, string> = {
   theyre: "they're",
 };
 const informal: Record<string, string> = {
-  wanna: 'want to',
-  gonna: 'going to',
-  gotta: 'have to',
   u: 'you',
   ur: 'your',
   pls: 'please',
@@ -161,105 +159,60 @@ for (const [from, to] of Object.entries(apostrophes)) WORD_FIXES[from] = { to, k
 for (const [from, to] of Object.entries(informal)) WORD_FIXES[from] = { to, kind: 'spelling' };
 for (const [from, to] of Object.entries(misspellings)) WORD_FIXES[from] = { to, kind: 'spelling' };
 
-const AUX_BEFORE = '(?<!\\b(?:do|does|did|would|could|will|can|should|might|may|must|to|let)\\s)';
-
-const phraseRules: Rule[] = [
-  {
-    pattern: /\b(he|she|it) don't\b/gi,
-    replace: (_m, who) => `${who} doesn't`,
-    kind: 'grammar',
-    note: (m, r) => `Say "${r}", not "${m}".`,
-  },
-  {
-    pattern: /\bI (?:is|are)\b/g,
-    replace: () => 'I am',
-    kind: 'grammar',
-    note: (m) => `With "I", use "am": "I am", not "${m}".`,
-  },
-  {
-    pattern: /\bI has\b/g,
-    replace: () => 'I have',
-    kind: 'grammar',
-    note: () => 'With "I", use "have": "I have".',
-  },
-  {
-    pattern: new RegExp(`${AUX_BEFORE}\\b(he|she|it) have\\b`, 'gi'),
-    replace: (_m, who) => `${who} has`,
-    kind: 'grammar',
-    note: (m, r) => `Say "${r}", not "${m}".`,
-  },
-  {
-    pattern: new RegExp(`${AUX_BEFORE}\\b(you|we|they) (?:is|was)\\b`, 'gi'),
-    replace: (m, who) => `${who} ${/was$/i.test(m) ? 'were' : 'are'}`,
-    kind: 'grammar',
-    note: (m, r) => `Say "${r}", not "${m}".`,
-  },
-  {
-    pattern: /\bmore (better|worse|bigger|smaller|easier|faster|cheaper)\b/gi,
-    replace: (_m, word) => word,
-    kind: 'grammar',
-    note: (m, r) => `"${r}" already means "more": drop the "more" in "${m}".`,
-  },
-  {
-    // "a" before a vowel sound. Words that start with a "you" or "w" sound keep "a".
-    pattern: /\b([Aa]) (?!(?:uni|use|usu|uti|ura|eu|one|once|ewe)\w*)([aeiou][a-z]*)/g,
-    replace: (_m, article, word) => `${article === 'A' ? 'An' : 'an'} ${word}`,
-    kind: 'grammar',
-    note: (_m, r) => `Use "an" before a vowel sound: "${r}".`,
-  },
-  {
-    // "an" before a consonant sound; "h" is left alone (an hour, a house).
-    pattern: /\b([Aa])n ([bcdfgjklmnpqrstvwxyz][a-z]*)/g,
-    replace: (_m, article, word) => `${article} ${word}`,
-    kind: 'grammar',
-    note: (_m, r) => `Use "a" before a consonant sound: "${r}".`,
-  },
-  {
-    // A word said twice by accident ("the the"); "that that" and "had had" can be right.
-    pattern: /\b(?!(?:that|had|bye|ha|no|yes|very)\b)([a-z]+) \1\b/gi,
-    replace: (_m, word) => word,
-    kind: 'grammar',
-    note: (m) => `"${m}" repeats a word.`,
-  },
-];
-
-const rules = [...beginnerRules, ...phraseRules];
-
 function matchCase(original: string, replacement: string): string {
-  if (replacement.startsWith('I') && /^I\b|^I'/.test(replacement)) return replacement;
+  if (/^I\b|^I'/.test(replacement)) return replacement;
   return /^[A-Z]/.test(original)
     ? replacement.charAt(0).toUpperCase() + replacement.slice(1)
     : replacement;
 }
 
-/**
- * Corrects the most common mistakes; gives the corrected text and what was wrong. `spelling`
- * holds words known to be misspelt in this context (from the scenario's own words).
- */
-export function correctText(
-  input: string,
-  spelling: readonly { from: string; to: string }[] = [],
-): CorrectionResult {
-  const issues: Issue[] = [];
-  let text = input.replace(/\s+/g, ' ').trim();
-  if (text === '') return { corrected: text, issues };
-  const mended = new Map(spelling.map((fix) => [fix.from, fix.to]));
+/** A text as compared for a correction: case, marks and spacing aside. */
+export function comparable(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/’/g, "'")
+    .replace(/[^\p{L}\p{N}' ]+/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 
-  text = text.replace(/[A-Za-z]+(?:['’][A-Za-z]+)?/g, (word) => {
+export interface CorrectionOptions {
+  /** Words known to be misspelt in this context (from the scenario's own words). */
+  spelling?: readonly { from: string; to: string }[];
+  /** Words never taken for misspellings: the scenario's words, names. */
+  keep?: ReadonlySet<string>;
+  lexicon?: Lexicon;
+}
+
+/**
+ * Corrects the learner's line: the corrected text and what was wrong, each with one plain
+ * line naming the rule. When only capitals or marks would change, nothing is wrong.
+ */
+export async function correctText(
+  input: string,
+  o: CorrectionOptions = {},
+): Promise<CorrectionResult> {
+  const lexicon = o.lexicon ?? wordnetLexicon();
+  const found: Issue[] = [];
+  const original = input.replace(/\s+/g, ' ').trim();
+  if (original === '') return { corrected: original, issues: [] };
+  const mended = new Map((o.spelling ?? []).map((fix) => [fix.from, fix.to]));
+
+  let text = original.replace(/[A-Za-z]+(?:['’][A-Za-z]+)?/g, (word) => {
     const lower = word.toLowerCase().replace(/’/g, "'");
     const near = mended.get(lower);
     if (near) {
       const to = matchCase(word, near);
-      issues.push({ kind: 'spelling', note: `"${word}" is spelt "${to}".` });
+      found.push({ kind: 'spelling', note: `"${word}" is spelt "${to}".` });
       return to;
     }
     const fix = WORD_FIXES[lower];
     if (fix) {
       const to = matchCase(word, fix.to);
-      issues.push({
+      found.push({
         kind: fix.kind,
         note: apostrophes[lower]
-          ? `"${word}" is written "${to}".`
+          ? `Write "${to}" with an apostrophe, not "${word}".`
           : informal[lower]
             ? `In careful English, write "${to}" instead of "${word}".`
             : `"${word}" is spelt "${to}".`,
@@ -268,69 +221,13 @@ export function correctText(
     }
     return word;
   });
-
-  // The pronoun "I" is always a capital letter.
-  let lowerI = false;
-  text = text.replace(/\bi\b/g, (_m: string, offset: number, whole: string) => {
-    // Keep the "i" of the abbreviation "i.e.".
-    if (whole.slice(offset, offset + 3) === 'i.e') return 'i';
-    lowerI = true;
-    return 'I';
-  });
-  if (lowerI) issues.push({ kind: 'capital', note: 'Write "I" as a capital letter.' });
-
-  for (const rule of rules) {
-    text = text.replace(rule.pattern, (...args: unknown[]) => {
-      const match = args[0] as string;
-      const groups = args.slice(1).filter((a): a is string => typeof a === 'string');
-      const replacement = rule.replace(match, ...groups);
-      if (replacement !== match)
-        issues.push({ kind: rule.kind, note: rule.note(match, replacement) });
-      return replacement;
-    });
-  }
-
-  // Sentence by sentence: the tense a time word asks for, question word order, the capital.
-  let lowerStart = false;
-  text = text
-    .split(/(?<=[.!?])\s+/)
-    .map((sentence) => {
-      const past = pastTense(sentence);
-      if (past.changed.length > 0) {
-        issues.push({
-          kind: 'grammar',
-          note: `Use the past for what already happened: "${past.changed.join('", "')}".`,
-        });
-      }
-      const subject = missingSubject(past.text);
-      if (subject !== past.text) {
-        issues.push({ kind: 'grammar', note: `Every sentence needs a subject: "${subject}"` });
-      }
-      const ordered = questionOrder(subject);
-      if (ordered !== subject) {
-        issues.push({
-          kind: 'grammar',
-          note: `In a question the verb comes before the subject: "${ordered}"`,
-        });
-      }
-      if (/^[a-z]/.test(ordered)) {
-        lowerStart = true;
-        return ordered.charAt(0).toUpperCase() + ordered.slice(1);
-      }
-      return ordered;
-    })
-    .join(' ');
-  if (lowerStart) {
-    issues.push({ kind: 'capital', note: 'Start your sentence with a capital letter.' });
-  }
-  if (!/[.!?…"'”)]$/.test(text)) {
-    text += isQuestion(text) ? '?' : '.';
-    issues.push({
-      kind: 'punctuation',
-      note: 'End your sentence with a full stop, or a question mark for a question.',
-    });
-  }
-  return { corrected: text, issues };
+  for (const rule of learnerRules) text = applyRule(text, rule, lexicon, found);
+  const keep = new Set([...(o.keep ?? []), ...mended.values()]);
+  const checked = applyFindings(text, await grammarFindings(text, { lexicon, keep }));
+  text = checked.text;
+  for (const f of checked.applied) found.push({ kind: f.kind, note: f.note });
+  if (comparable(text) === comparable(original)) return { corrected: original, issues: [] };
+  return { corrected: text, issues: found };
 }
 
 export function lowerFirst(text: string): string {

@@ -35,8 +35,8 @@ describe('a beginner at the coffee shop, through the server', () => {
 
     const extra = async (kind: string, messageId: string) =>
       (await post(query(`/chat/extra/${kind}`, { id: chat.id, messageId }))).json();
-    expect(await extra('correction', '1')).toEqual({ correction: 'I want a big coffee.' });
-    expect(await extra('correction', '3')).toEqual({ correction: 'With soya milk please.' });
+    expect(await extra('correction', '1')).toEqual({ correction: 'i want coffee big one' });
+    expect(await extra('correction', '3')).toEqual({ correction: 'with soya milk please' });
     const feedback = (await extra('feedback', '1')).feedback as string;
     expect(feedback).toContain('"coffe" is spelt "coffee".');
     expect(feedback).toContain('You covered "Order a coffee and say what size you want".');

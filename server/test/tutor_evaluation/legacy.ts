@@ -1,18 +1,15 @@
-// Runs the evaluation set through the offline tutor and counts the lines it handled as a good
+// Runs the earlier evaluation set (written with the first offline tutor) through the offline tutor and counts the lines it handled as a good
 // tutor would, and the conversations that came to their goodbye. Used by the tests (with their
 // threshold) and by the benchmark (which prints the figures).
-import { userScenario } from '../routes/scenario_routes.js';
-import { characters } from '../seed/catalogue_basics.js';
-import { scenarios } from '../seed/scenarios.js';
-import type { TutorContext, TutorScenario } from './engine.js';
 import {
   evaluationSet,
   type EvaluationConversation,
   type EvaluationTurn,
   type ExpectedMove,
-} from './evaluation_set.js';
-import { OfflineTutorEngine, type TutorMove } from './offline_engine.js';
-import { isAskPoint } from './reading.js';
+} from './legacy_set.js';
+import { OfflineTutorEngine, type TutorMove } from '../../src/tutor/offline_engine.js';
+import { isAskPoint } from '../../src/tutor/reading.js';
+import { contextOf, spoken } from './run.js';
 
 export interface EvaluationMiss {
   scenarioId: string;
@@ -48,49 +45,7 @@ interface State {
  * tutor must follow the learner's voice as well as their typing.
  */
 export function asSpoken(set: readonly EvaluationConversation[]): EvaluationConversation[] {
-  const spoken = (text: string) =>
-    text
-      .toLowerCase()
-      .replace(/[^\p{L}\p{N}'’ ]+/gu, ' ')
-      .replace(/\s+/g, ' ')
-      .trim();
   return set.map((c) => ({ ...c, turns: c.turns.map((t) => ({ ...t, say: spoken(t.say) })) }));
-}
-
-type ScenarioFields = Omit<TutorScenario, 'opening' | 'closing'> & {
-  opening?: string | null;
-  closing?: string | null;
-};
-
-/** What the conversation service gives the engine for this scenario, for a beginner. */
-function tutorContext(s: ScenarioFields, characterPersonName: string | null): TutorContext {
-  return {
-    scenario: {
-      id: s.id,
-      name: s.name,
-      characterName: s.characterName,
-      description: s.description,
-      category: s.category,
-      points: s.points,
-      opening: s.opening ?? null,
-      closing: s.closing ?? null,
-    },
-    characterPersonName,
-    learner: { name: 'Ana', level: 'beginner' },
-  };
-}
-
-/** The conversation's scenario: a seeded one, or the learner's own made as the server makes it. */
-export function contextOf(conversation: EvaluationConversation): TutorContext {
-  if (!conversation.own) return contextFor(conversation.scenarioId);
-  const s = userScenario('evaluation', { ...conversation.own, characterId: 1 }, 0);
-  return tutorContext(s, s.characterName);
-}
-
-export function contextFor(scenarioId: string): TutorContext {
-  const s = scenarios.find((candidate) => candidate.id === scenarioId);
-  if (!s) throw new Error(`no seeded scenario ${scenarioId}`);
-  return tutorContext(s, characters.find((c) => c.id === s.characterId)?.name ?? null);
 }
 
 function handled(

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { scenarios } from '../seed/scenarios.js';
-import { asSpoken, evaluate } from './evaluation.js';
-import { evaluationSet } from './evaluation_set.js';
+import { scenarios } from '../../src/seed/scenarios.js';
+import { asSpoken, evaluate } from './legacy.js';
+import { evaluationSet } from './legacy_set.js';
 
-describe('the tutor evaluation set', () => {
+describe('the earlier tutor evaluation set', { timeout: 60_000 }, () => {
   it('covers every seeded scenario with at least 200 lines, half of them beginner English', () => {
     const ids = new Set(evaluationSet.map((c) => c.scenarioId));
     for (const s of scenarios) expect(ids).toContain(s.id);

@@ -1,0 +1,168 @@
+// The grammar checker under the offline tutor's corrections: Harper (harper.js, an English
+// grammar checker compiled to WebAssembly that runs in this process, offline). It is loaded
+// once (about 1.5 s, started with the server) and then checks a line in a few milliseconds.
+// Only its findings that teach something are kept: a capital letter, a comma, a full stop or
+// a style preference is no correction for a learner, and a spelling "mistake" that is a name
+// or one of the scenario's own words is none either.
+import { Dialect, LocalLinter, type Lint } from 'harper.js';
+import { binary } from 'harper.js/binary';
+import type { IssueKind } from './learner_rules.js';
+import type { Lexicon } from './lexicon.js';
+
+export interface Finding {
+  /** Character offsets of the words to replace in the checked text. */
+  start: number;
+  end: number;
+  replacement: string;
+  kind: IssueKind;
+  note: string;
+}
+
+const KINDS: Record<string, IssueKind> = {
+  Agreement: 'grammar',
+  Grammar: 'grammar',
+  Miscellaneous: 'grammar',
+  Repetition: 'grammar',
+  WordChoice: 'word choice',
+  Usage: 'word choice',
+  Redundancy: 'word choice',
+  Eggcorn: 'word choice',
+  Malapropism: 'word choice',
+  WordOrder: 'word order',
+  Spelling: 'spelling',
+};
+
+let loading: Promise<LocalLinter | null> | null = null;
+const WARM_UP = { language: 'plaintext' } as const;
+
+/**
+ * Loads the checker once; later calls share it. Null when it cannot run here (then the
+ * learner rules alone correct, and the log says why).
+ */
+export function startGrammarChecker(log?: {
+  warn(obj: object, msg: string): void;
+}): Promise<LocalLinter | null> {
+  loading ??= (async () => {
+    try {
+      const linter = new LocalLinter({ binary, dialect: Dialect.British });
+      await linter.setup();
+      // The first lines checked build the checker's tables (seconds); a learner never waits
+      // for that.
+      for (const lint of await linter.lint('i has recieve a mesage yesterday', WARM_UP)) {
+        lint.free();
+      }
+      return linter;
+    } catch (error) {
+      log?.warn({ err: error }, 'the grammar checker could not start');
+      return null;
+    }
+  })();
+  return loading;
+}
+
+const plain = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]+/gu, '')
+    .trim();
+
+// Words before a name: "my name is ana", "i'm karim", "call me jo".
+const BEFORE_NAME =
+  /\b(name is|name's|i'm|im|i am|call me|this is|it's|with|to|from|under)\s+(?:\S+\s+){0,2}$/i;
+
+export interface CheckOptions {
+  lexicon: Lexicon;
+  /** Words never taken for misspellings: the scenario's words, names. */
+  keep: ReadonlySet<string>;
+}
+
+function kept(lint: Lint, text: string, start: number, o: CheckOptions): boolean {
+  const kind = KINDS[lint.lint_kind()];
+  if (!kind) return false;
+  const problem = lint.get_problem_text();
+  const suggestion = lint.suggestions()[0];
+  if (!suggestion) return false;
+  const replacement = suggestion.get_replacement_text();
+  // Case or marks only: mechanical, not a correction.
+  if (suggestion.kind() === 0 && plain(replacement) === plain(problem)) return false;
+  // "there"/"their" and "it's"/"its" are where the checker misreads learners' questions and
+  // introductions ("is there a lift", "it's Maria").
+  if (/^(there|their|it's|its)$/i.test(problem.trim())) return false;
+  // "that that" and "had had" can be right; a guess of one real word for another ("fee" for
+  // "free") is no correction the checker can be sure of.
+  if (lint.lint_kind() === 'Repetition' && /^(that|had|is)\b/i.test(problem.trim())) return false;
+  if (
+    kind === 'word choice' &&
+    suggestion.kind() === 0 &&
+    /^[a-z]+$/i.test(problem.trim()) &&
+    /^[a-z]+$/i.test(replacement.trim()) &&
+    o.lexicon.knows(problem.trim().toLowerCase())
+  ) {
+    return false;
+  }
+  if (kind === 'spelling') {
+    const word = problem.trim();
+    const lower = word.toLowerCase();
+    if (/[A-Z]/.test(word.slice(0, 1)) && start > 0) return false;
+    if (o.keep.has(lower) || /\d/.test(word) || o.lexicon.knows(lower)) return false;
+    if (BEFORE_NAME.test(text.slice(0, start))) return false;
+  }
+  return true;
+}
+
+/** The checker's findings on one line that are worth a learner's attention. */
+export async function grammarFindings(text: string, o: CheckOptions): Promise<Finding[]> {
+  const linter = await startGrammarChecker();
+  if (!linter || text.trim() === '') return [];
+  const chars = Array.from(text);
+  const findings: Finding[] = [];
+  for (const lint of await linter.lint(text, { language: 'plaintext' })) {
+    try {
+      const span = lint.span();
+      // Offsets count characters; the text is indexed by UTF-16 units.
+      const start = chars.slice(0, span.start).join('').length;
+      const end = chars.slice(0, span.end).join('').length;
+      if (!kept(lint, text, start, o)) continue;
+      const suggestion = lint.suggestions()[0]!;
+      const value = suggestion.get_replacement_text();
+      const problem = text.slice(start, end);
+      const replacement =
+        suggestion.kind() === 1 ? '' : suggestion.kind() === 2 ? `${problem}${value}` : value;
+      const shown = (s: string) => s.trim().replace(/\s+/g, ' ');
+      const message = lint.message().replace(/`/g, '"');
+      findings.push({
+        start,
+        end,
+        replacement,
+        kind: KINDS[lint.lint_kind()]!,
+        note:
+          replacement === ''
+            ? `${message} Leave out "${shown(problem)}".`
+            : `${message} "${shown(problem)}" → "${shown(replacement)}".`,
+      });
+    } finally {
+      lint.free();
+    }
+  }
+  return findings;
+}
+
+/**
+ * The text with the findings applied, later ones first so that offsets stay right; a finding
+ * that overlaps one already applied is left out.
+ */
+export function applyFindings(
+  text: string,
+  findings: readonly Finding[],
+): { text: string; applied: Finding[] } {
+  let out = text;
+  let limit = Infinity;
+  const applied: Finding[] = [];
+  for (const f of [...findings].sort((a, b) => b.start - a.start)) {
+    if (f.end > limit) continue;
+    out = `${out.slice(0, f.start)}${f.replacement}${out.slice(f.end)}`;
+    limit = f.start;
+    applied.unshift(f);
+  }
+  return { text: out.replace(/ {2,}/g, ' '), applied };
+}

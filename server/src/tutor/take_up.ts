@@ -1,0 +1,194 @@
+// The character takes up what the learner chose. A point's written reply may name a value (a
+// size, a seat, a day, a time, a number of nights); when the learner chose another one, the
+// part of the reply that says otherwise is left out and the learner's own choice is said back
+// instead ("Two nights, lovely."). A more general word is no contradiction: a latte is a coffee.
+import type { ScenarioPoint } from '../db/catalogue_repository.js';
+import type { Lexicon } from './lexicon.js';
+import { valueClass, type Reading } from './reading.js';
+import { isStopword, words } from './text_tools.js';
+
+type Kind = string;
+
+// Choices that exclude each other: a seat is by the window or on the aisle, not both.
+const ALTERNATIVES: readonly (readonly string[])[] = [
+  ['window', 'aisle'],
+  ['single', 'return'],
+  ['middle', 'back', 'front'],
+  ['refund', 'replacement', 'exchange'],
+  ['standard', 'express'],
+  ['delivery', 'collection'],
+  ['still', 'sparkling'],
+  ['hot', 'iced'],
+  ['oat', 'soy', 'almond', 'skimmed', 'whole'],
+  ['office', 'online', 'cafe', 'café'],
+  ['bus', 'train', 'taxi', 'car', 'walk', 'metro'],
+];
+const GROUP = new Map<string, number>();
+ALTERNATIVES.forEach((group, i) => group.forEach((word) => GROUP.set(word, i)));
+
+interface Chosen {
+  index: number;
+  word: string;
+  kind: Kind;
+}
+
+// Amounts of money and durations in a reply are the character's facts, not the learner's.
+const FACT_UNITS = /^(pounds?|euros?|dollars?|pence|percent|minutes?|hours?|miles?|kilos?)$/;
+const TIME_AFTER = /^(o'clock|am|pm|thirty|fifteen|forty-five|past)$/;
+const TIME_BEFORE = /^(at|until|till|by|from)$/;
+
+/**
+ * A word's kind of value: a time ("at nine"), a quantity with its thing ("number nights"), a
+ * day, a time of day, a size, or one of a set of choices. A bare number says nothing.
+ */
+function kindAt(list: readonly string[], i: number, keywords: ReadonlySet<string>): Kind | null {
+  const word = list[i]!;
+  const kind = valueClass(word);
+  if (kind === 'number') {
+    if (TIME_BEFORE.test(list[i - 1] ?? '') || TIME_AFTER.test(list[i + 1] ?? '')) return 'time';
+    // "two drinks", "three nights", "one large popcorn": the thing counted follows.
+    let j = i + 1;
+    while (
+      j < list.length &&
+      j <= i + 2 &&
+      (valueClass(list[j]!) === 'size' || !notAdjective(list[j]!))
+    )
+      j += 1;
+    const thing = list[j];
+    if (!thing || FACT_UNITS.test(thing) || isStopword(thing)) return null;
+    return `quantity ${thing.replace(/s$/, '')}`;
+  }
+  if (kind) return kind;
+  const group = GROUP.get(word);
+  return group !== undefined && keywords.has(word) ? `choice ${group}` : null;
+}
+
+// Words between a number and what it counts: "two large drinks", "one big red suitcase".
+function notAdjective(word: string): boolean {
+  return !/^(large|small|big|little|medium|regular|extra|red|black|white|blue|green|hot|cold|iced|fresh|new|old|more)$/.test(
+    word,
+  );
+}
+
+function keywordsOf(point: ScenarioPoint): Set<string> {
+  return new Set(
+    (point.keywords ?? []).map((k) => k.toLowerCase()).filter((k) => !k.includes(' ')),
+  );
+}
+
+/** What the learner chose in this line for the point, negated words aside. */
+export function choices(reading: Reading, point: ScenarioPoint): Chosen[] {
+  const keywords = keywordsOf(point);
+  const out: Chosen[] = [];
+  reading.words.forEach((word, index) => {
+    if (reading.negated.has(index)) return;
+    const kind = kindAt(reading.words, index, keywords);
+    if (kind) out.push({ index, word, kind });
+  });
+  return out;
+}
+
+function related(a: string, b: string, lexicon: Lexicon): boolean {
+  if (a === b) return true;
+  const ra = lexicon.related(a);
+  const rb = lexicon.related(b);
+  return ra.near.has(b) || ra.far.has(b) || rb.near.has(a) || rb.far.has(a);
+}
+
+const LEFT = new Set(['a', 'an', 'the', 'at', 'on', 'in', 'for', 'until', 'next', 'this', 'by']);
+const ACKS = ['lovely', 'perfect', 'great', 'that works'] as const;
+
+/** The learner's own words for their choice: "an aisle seat", "Saturday morning", "at nine". */
+export function choicePhrase(reading: Reading, chosen: readonly Chosen[]): string {
+  const positions = chosen.map((c) => c.index).sort((a, b) => a - b);
+  let from = positions[0]!;
+  let to = positions.at(-1)!;
+  // A long stretch is cut to its last group of chosen words.
+  if (to - from > 4) {
+    from = to;
+    while (positions.includes(from - 1)) from -= 1;
+  }
+  const w = reading.words;
+  for (let n = 0; n < 2 && from > 0 && LEFT.has(w[from - 1]!); n += 1) from -= 1;
+  const next = w[to + 1];
+  if (next && (next === 'one' || (!isStopword(next) && !/^(please|thanks|thank)$/.test(next)))) {
+    if (valueClass(next) === null || next === 'one') to += 1;
+  }
+  const phrase = w.slice(from, to + 1).join(' ');
+  return phrase.charAt(0).toUpperCase() + phrase.slice(1);
+}
+
+/** "Two nights, lovely." */
+export function echo(phrase: string, seed: number): string {
+  return `${phrase}, ${ACKS[seed % ACKS.length]}.`;
+}
+
+/**
+ * The point's reply with what contradicts the learner's choice left out and their choice said
+ * back; the reply as written when nothing contradicts.
+ */
+export function takeUp(
+  reply: string,
+  point: ScenarioPoint,
+  reading: Reading,
+  lexicon: Lexicon,
+  seed: number,
+): string {
+  const chosen = choices(reading, point);
+  const refused = new Set(reading.words.filter((_w, i) => reading.negated.has(i)));
+  if (chosen.length === 0 && refused.size === 0) return reply;
+  const keywords = keywordsOf(point);
+  const conflicting = new Set<Kind>();
+  // The learner ordered things by number: a thing the reply counts that they did not name
+  // ("two drinks" after "just one popcorn") is no more theirs than a different number is.
+  const quantities = chosen.filter((c) => c.kind.startsWith('quantity'));
+  const contradicts = (clause: string) => {
+    let found = false;
+    const list = words(clause);
+    for (const [i, word] of list.entries()) {
+      // Digits in a reply are the character's own facts (row 14, gate 22), not choices.
+      if (/\d/.test(word)) continue;
+      const kind = kindAt(list, i, keywords);
+      if (!kind) continue;
+      if (kind.startsWith('quantity') && quantities.length > 0) {
+        const same = quantities.find((c) => c.kind === kind);
+        if (!same || same.word !== word) {
+          found = true;
+          conflicting.add(same ? kind : quantities[0]!.kind);
+        }
+        continue;
+      }
+      if (refused.has(word)) {
+        found = true;
+        conflicting.add(kind);
+        continue;
+      }
+      const same = chosen.filter((c) => c.kind === kind);
+      if (same.length > 0 && !same.some((c) => related(c.word, word, lexicon))) {
+        found = true;
+        conflicting.add(kind);
+      }
+    }
+    return found;
+  };
+  const sentences = reply.split(/(?<=[.!?])\s+/);
+  const kept: string[] = [];
+  let changed = false;
+  for (const sentence of sentences) {
+    const clauses = sentence.split(/:\s+/);
+    if (!contradicts(sentence)) {
+      kept.push(sentence);
+      continue;
+    }
+    changed = true;
+    if (clauses.length > 1 && !contradicts(clauses[0]!)) {
+      // "Thank you, I've found your booking: a double room for three nights."
+      kept.push(`${clauses[0]!.replace(/[,;]$/, '')}.`);
+    }
+  }
+  if (!changed) return reply;
+  const own = chosen.filter((c) => conflicting.has(c.kind));
+  const said = own.length > 0 ? [echo(choicePhrase(reading, own), seed)] : [];
+  const parts = [...kept.slice(0, 1), ...said, ...kept.slice(1)];
+  return parts.length > 0 ? parts.join(' ') : 'Okay.';
+}
