@@ -56,7 +56,6 @@ import {
 import { startReminders } from './reminders/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 import type { TutorEngine } from './tutor/engine.js';
-import { startGrammarChecker } from './tutor/grammar_checker.js';
 import { LlmTutorEngine } from './tutor/llm_engine.js';
 import { OfflineTutorEngine } from './tutor/offline_engine.js';
 
@@ -102,9 +101,6 @@ const GENERIC_5XX = 'Something went wrong on our side. Please try again.';
 
 /** The offline tutor, or the model-backed one when an endpoint is configured. */
 function tutorFor(settings: Settings, log: FastifyInstance['log']): TutorEngine {
-  // The grammar checker loads in the background from the start (about 1.5 s), so the first
-  // learner's line does not wait for it.
-  void startGrammarChecker(log);
   const offline = new OfflineTutorEngine();
   if (!settings.tutorLlmUrl) return offline;
   return new LlmTutorEngine({

@@ -6,6 +6,7 @@ import { loadSettings, SettingsError } from './config.js';
 import { decoderNotice } from './speech_recognition/audio_decoder.js';
 import { createPocketsphinxRecogniser } from './speech_recognition/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
+import { startGrammarChecker } from './tutor/grammar_checker.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -80,6 +81,9 @@ async function main(): Promise<void> {
     else console.log(notice.text);
   }
 
+  // The tutor's grammar checker loads in the background from the start (about 2 s), so that the
+  // first learner's line does not wait for it.
+  void startGrammarChecker(app.log);
   await app.listen({ port: settings.port, host: settings.host });
   // scripts/serve.mjs reads these two lines.
   console.log(`Parlana server listening on ${settings.publicUrl}`);

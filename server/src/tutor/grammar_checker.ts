@@ -34,6 +34,8 @@ const KINDS: Record<string, IssueKind> = {
 
 let loading: Promise<LocalLinter | null> | null = null;
 const WARM_UP = { language: 'plaintext' } as const;
+/** Characters of a message the checker reads. */
+const MAX_CHECKED = 600;
 
 /**
  * Loads the checker once; later calls share it. Null when it cannot run here (then the
@@ -113,7 +115,14 @@ function kept(lint: Lint, text: string, start: number, o: CheckOptions): boolean
 /** The checker's findings on one line that are worth a learner's attention. */
 export async function grammarFindings(text: string, o: CheckOptions): Promise<Finding[]> {
   const linter = await startGrammarChecker();
-  if (!linter || text.trim() === '') return [];
+  // A "word" of dozens of letters is no English (the checker would spend seconds on its
+  // spelling); past the first few sentences a message is checked no further, so a reply stays
+  // quick whatever is sent.
+  if (!linter || !/[a-z]/i.test(text) || /[a-z]{31}/i.test(text)) return [];
+  if (text.length > MAX_CHECKED) {
+    const cut = text.slice(0, MAX_CHECKED).search(/[.!?]\s[^.!?]*$/);
+    text = text.slice(0, cut > 0 ? cut + 1 : MAX_CHECKED);
+  }
   const chars = Array.from(text);
   const findings: Finding[] = [];
   for (const lint of await linter.lint(text, { language: 'plaintext' })) {
