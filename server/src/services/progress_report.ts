@@ -45,7 +45,10 @@ export function progressReport(
   return {
     ...figures,
     initialLevel,
-    predictedLevel: predictLevel(initialLevel, average, finished.length),
+    predictedLevel: predictLevel(
+      initialLevel,
+      newestFirst.map((report) => report.average),
+    ),
     score: { ...scoreShares(graded.map((m) => m.grade!)), average },
     totalAttempts: finished.length,
     totalTimeSpent: finished.reduce(

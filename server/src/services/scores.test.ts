@@ -44,15 +44,18 @@ describe('averageScore', () => {
 
 describe('predictLevel', () => {
   it.each([
-    ['starter', 95, 2, 'medium'],
-    ['starter', 30, 2, 'starter'],
-    ['advanced', 30, 3, 'medium'],
-    ['medium', 75, 1, 'advanced'],
-    ['expert', 99, 5, 'expert'],
-    ['medium', 95, 0, 'medium'],
-    [null, 72, 1, 'advanced'],
-    [null, 72, 0, null],
-  ])('from %s with average %i after %i conversations → %s', (initial, average, attempts, level) => {
-    expect(predictLevel(initial, average, attempts)).toBe(level);
+    // [starting level, the conversations' averages newest first, predicted level]
+    ['starter', [95, 90], 'starter'], // two conversations are not enough
+    ['starter', [95, 90, 88], 'medium'],
+    ['starter', [95, 90, 88, 92, 99], 'medium'], // one step from the start at most
+    ['medium', [95, 90, 60], 'medium'], // the three do not agree
+    ['advanced', [30, 40, 20], 'medium'],
+    ['medium', [60, 55, 65], 'medium'],
+    ['expert', [99, 99, 99], 'expert'],
+    ['medium', [], 'medium'],
+    [null, [72, 90], null],
+    [null, [72, 90, 88], 'advanced'],
+  ] as const)('from %s with averages %j → %s', (initial, averages, level) => {
+    expect(predictLevel(initial, averages)).toBe(level);
   });
 });

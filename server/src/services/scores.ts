@@ -37,18 +37,24 @@ export function averageScore(scores: readonly number[]): number {
 
 export const LEVELS = ['starter', 'medium', 'advanced', 'expert'] as const;
 
+/** Finished conversations that must agree before the predicted level moves. */
+export const LEVEL_EVIDENCE = 3;
+
+const levelOf = (average: number) =>
+  average >= 85 ? 3 : average >= 70 ? 2 : average >= 50 ? 1 : 0;
+
 /**
- * The level the learner's scores point to, at most one step from where they started: one good
- * conversation should not make a beginner an expert.
+ * The level the learner's conversations point to, from their averages, newest first. It moves
+ * one step from where the learner started, and only when the newest LEVEL_EVIDENCE finished
+ * conversations all point that way: one good conversation does not make a beginner advanced.
+ * Without a starting level, the lowest level those conversations point to.
  */
-export function predictLevel(
-  initial: string | null,
-  average: number,
-  attempts: number,
-): string | null {
-  if (attempts === 0) return initial;
-  const target = average >= 85 ? 3 : average >= 70 ? 2 : average >= 50 ? 1 : 0;
+export function predictLevel(initial: string | null, averages: readonly number[]): string | null {
   const start = initial === null ? -1 : (LEVELS as readonly string[]).indexOf(initial);
-  if (start < 0) return LEVELS[target]!;
-  return LEVELS[start + Math.sign(target - start)]!;
+  const recent = averages.slice(0, LEVEL_EVIDENCE).map(levelOf);
+  if (recent.length < LEVEL_EVIDENCE) return start < 0 ? null : initial;
+  if (start < 0) return LEVELS[Math.min(...recent)]!;
+  if (recent.every((level) => level > start)) return LEVELS[start + 1]!;
+  if (recent.every((level) => level < start)) return LEVELS[start - 1]!;
+  return initial;
 }

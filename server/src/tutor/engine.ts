@@ -33,6 +33,11 @@ export interface Assessment {
   /** The learner's message, corrected (or a note that nothing needed correcting). */
   correction: string;
   feedback: string;
+  /**
+   * How the line served the conversation, as the offline tutor read it ("unclear",
+   * "off-topic", …): the model's grade is held to it. Not stored.
+   */
+  relevance?: string;
 }
 
 export interface TutorOpening {

@@ -111,6 +111,7 @@ export function assess(
     score,
     correction: a.issues.length > 0 ? a.corrected : NO_CORRECTION,
     feedback: [lead, made, praise].filter((part) => part !== '').join(' '),
+    relevance: a.relevance,
   };
 }
 

@@ -86,7 +86,55 @@ describe('the model-backed tutor', () => {
       query('/chat/extra/correction', { id: chat.id, messageId: '1' }),
       { headers },
     );
-    expect(correction.json()).toEqual({ correction: 'No changes needed.' });
+    // The model's note that nothing needed correcting is the tutor's own.
+    expect(correction.json()).toEqual({ correction: 'Looks good! No corrections needed.' });
+    // The same rubric as the offline tutor: minimal corrections, never of correct English.
+    expect(request!.body.messages[0]!.content).toContain('never change only capital letters');
+    expect(request!.body.messages[0]!.content).toContain('smallest change');
+  });
+
+  const graded = (correction: string, score = 80) => ({
+    reply: 'Of course.',
+    end: false,
+    grade: 'good',
+    score,
+    correction,
+    feedback: 'Some advice.',
+  });
+  const stored = async (chatId: string, headers: Record<string, string>) =>
+    (
+      await t!.call('POST', query('/chat/extra/correction', { id: chatId, messageId: '1' }), {
+        headers,
+      })
+    ).json().correction;
+
+  it.each([
+    ['did you saw my booking', 'Did you see my booking?', 'Did you see my booking?'],
+    ['my name is ana lopez', 'My name is Ana Lopez.', 'Looks good! No corrections needed.'],
+    ['My name is Ana Lopez.', 'My name is Ana Lopez.', 'Looks good! No corrections needed.'],
+    ['My name is Ana Lopez.', 'This sentence is correct.', 'Looks good! No corrections needed.'],
+  ])("stores the model's correction of %j (%j) as %j", async (line, correction, expected) => {
+    const { send, chat, headers } = await withModel([graded(correction)]);
+    await send(line);
+    expect(await stored(chat.id, headers)).toBe(expected);
+  });
+
+  it('never grades a line that makes no sense good, whatever the model says', async () => {
+    const { send, chat, headers } = await withModel([graded('blue seven window the why', 95)]);
+    await send('blue seven window the why');
+    const report = (
+      await t!.call('POST', query('/chat/complete', { id: chat.id }), { headers })
+    ).json();
+    expect(report.score.good).toBe(0);
+    expect(report.score.average).toBeLessThanOrEqual(40);
+  });
+
+  it('does not end before the learner has made the points, even when the model would', async () => {
+    const { send } = await withModel([
+      { ...graded('Looks good! No corrections needed.'), end: true },
+    ]);
+    const reply = (await send('Hello, my name is Ana Lopez and I have a booking.')).json();
+    expect(reply.end).toBe(false);
   });
 
   it.each([
@@ -94,6 +142,12 @@ describe('the model-backed tutor', () => {
     ['text that is not JSON', 'Sure! Here is my answer.'],
     ['JSON without a grade', { reply: 'Hi', score: 50, correction: 'x', feedback: 'y' }],
     ['a list', [1, 2]],
+    [
+      'a score in words',
+      { reply: 'Hi', grade: 'good', score: 'high', correction: 'x', feedback: 'y' },
+    ],
+    ['an empty reply', { reply: ' ', grade: 'good', score: 90, correction: 'x', feedback: 'y' }],
+    ['JSON in a code fence', '```json\n{"reply": "Hi"}\n```'],
   ])('falls back to the offline tutor on %s', async (_name, answer) => {
     const { send } = await withModel([answer]);
     const reply = (await send('Hello, my name is Ana Lopez and I have a booking.')).json();

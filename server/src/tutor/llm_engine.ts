@@ -14,7 +14,9 @@ import type {
   TutorReply,
   TutorScenario,
 } from './engine.js';
+import { NO_CORRECTION } from './grading.js';
 import { gradeFor, MAX_LEARNER_TURNS, type OfflineTutorEngine } from './offline_engine.js';
+import { comparable } from './text_tools.js';
 
 export interface LlmTutorOptions {
   /** Scheme and host (and optional path prefix) of the endpoint; "/v1/chat/completions" is added. */
@@ -33,6 +35,36 @@ interface LlmState {
 type ChatMessage = { role: 'system' | 'user' | 'assistant'; content: string };
 
 const GRADES: readonly Grade[] = ['good', 'normal', 'bad'];
+
+/** How the learner's line is assessed: the offline tutor's rubric, in words for the model. */
+const RUBRIC = [
+  "Assess the learner's last message as their English teacher would.",
+  "Correction: the smallest change that keeps the learner's meaning, in their own words; never",
+  'correct English that is already correct, and never change only capital letters or punctuation',
+  '(the line may come from speech recognition, in lower case without marks); if nothing needs',
+  `correcting, give exactly "${NO_CORRECTION}".`,
+  'Feedback: one or two plain sentences naming the rule behind each correction (for example:',
+  "\"After 'did', use the base verb: 'did you see'\").",
+  'Score from 0 to 100: take off for grammar mistakes (more for grammar and word order than for',
+  'spelling), for a message that does not answer what you asked or does not serve the scenario,',
+  "and for a message too short for the learner's level. A message that is off-topic or makes no",
+  'sense is never "good": ask the learner to say it again in their own words. Grade "good" from',
+  '75, "normal" from 50, else "bad".',
+].join(' ');
+
+// What a model says when a line needs no correction.
+const NOTHING_TO_CORRECT =
+  /^(no (changes?|corrections?|mistakes?|errors?)\b|nothing to correct|looks good|perfect\b|correct\b|((it|this|that|the|your) (sentence|message|line|answer|english)?\s*('s|is|was) (already |completely |perfectly )?(correct|perfect|fine)))/i;
+
+/** The model's correction in the tutor's own terms: a change of capitals or marks is none. */
+export function modelCorrection(learnerText: string, correction: string): string {
+  if (NOTHING_TO_CORRECT.test(correction.trim())) return NO_CORRECTION;
+  if (comparable(correction) === comparable(learnerText)) return NO_CORRECTION;
+  return correction;
+}
+
+/** The most a line may score, whatever the model says: never good when it made no sense. */
+const CEILING: Record<string, number> = { unclear: 40, 'off-topic': 65 };
 
 function scenarioBrief(ctx: TutorContext): string {
   const s = ctx.scenario;
@@ -119,7 +151,7 @@ export class LlmTutorEngine implements TutorEngine {
     const answer = await this.ask([
       {
         role: 'system',
-        content: `${scenarioBrief(ctx)} Answer the learner's last message in character, and assess it as their English teacher. Reply with one JSON object: {"reply": your answer in character, "end": true only when the conversation has reached a natural close, "grade": "good", "normal" or "bad", "score": 0 to 100, "correction": the learner's last message corrected (or a note that it needed none), "feedback": one or two sentences of advice on it}.`,
+        content: `${scenarioBrief(ctx)} Answer the learner's last message in character: take up what the learner chose (never say a different size, day, time or number), answer their questions from the scenario or honestly say you are not sure, and say goodbye only when every point is made or the learner says goodbye. ${RUBRIC} Reply with one JSON object: {"reply": your answer in character, "end": true only when the conversation has reached its close, "grade": "good", "normal" or "bad", "score": 0 to 100, "correction": the learner's last message corrected, or "${NO_CORRECTION}", "feedback": one or two sentences of advice on it}.`,
       },
       ...this.dialogue(history),
       { role: 'user', content: learnerText },
@@ -132,20 +164,24 @@ export class LlmTutorEngine implements TutorEngine {
     if (!reply || !grade || typeof score !== 'number' || !correction || !feedback) {
       return { ...offline, state: nextState };
     }
-    const bounded = Math.max(0, Math.min(100, Math.round(score)));
+    const ceiling = CEILING[offline.assessment.relevance ?? ''] ?? 100;
+    const bounded = Math.max(0, Math.min(ceiling, 100, Math.round(score)));
     const assessment: Assessment = {
       // The grade follows the score, so the report's shares and its average agree.
       grade: gradeFor(bounded),
       score: bounded,
-      correction,
+      correction: modelCorrection(learnerText, correction),
       feedback,
     };
-    return {
-      text: reply,
-      end: answer?.['end'] === true || turns >= MAX_LEARNER_TURNS,
-      state: nextState,
-      assessment,
-    };
+    // The conversation ends where the offline tutor, which keeps track of the points, ends it:
+    // not before the learner's last point, and not later than the last line.
+    const end = offline.end || turns >= MAX_LEARNER_TURNS;
+    const closing = ctx.scenario.closing;
+    const said =
+      end && answer?.['end'] !== true && closing && !reply.includes(closing)
+        ? `${reply} ${closing}`
+        : reply;
+    return { text: said, end, state: nextState, assessment };
   }
 
   pointsMade(scenario: TutorScenario, rawState: unknown): number[] {
@@ -175,7 +211,7 @@ export class LlmTutorEngine implements TutorEngine {
     const answer = await this.ask([
       {
         role: 'system',
-        content: `${scenarioBrief(ctx)} The conversation is over. As the learner's English teacher, look at the learner's messages below and reply with one JSON object: {"feedback": two or three sentences of overall feedback, "suggestions": a list of two to four short pieces of advice}.`,
+        content: `${scenarioBrief(ctx)} The conversation is over. As the learner's English teacher, look at the learner's messages below and reply with one JSON object: {"feedback": two or three sentences of overall feedback that quote up to three of the learner's own mistakes as "You said … → Better: …" (never a change of capitals or punctuation only) and say which points were not made, "suggestions": a list of two to four short pieces of advice drawn from those mistakes and the points missed}.`,
       },
       { role: 'user', content: graded.map((m, i) => `${i + 1}. ${m.text}`).join('\n') },
     ]);
