@@ -61,5 +61,8 @@ export default defineConfig({
     // offers it behind this flag, and NODE_OPTIONS refuses V8 flags.
     execArgv: ['--harmony-json-parse-with-source'],
     restoreMocks: true,
+    // A component test that draws a long conversation takes under a second alone and ten times
+    // that on a machine busy with other builds; a hung test still fails.
+    testTimeout: 30_000,
   },
 });

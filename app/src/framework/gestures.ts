@@ -238,16 +238,16 @@ export function useGestures(handlers: GestureHandlers, options: GestureOptions =
       tracking.current = e.pointerId;
       // Keep receiving moves when the finger leaves the element, so drags off it are seen.
       e.currentTarget.setPointerCapture?.(e.pointerId);
-      recognizer.current!.down(e.clientX, e.clientY, e.timeStamp);
+      recognizer.current!.down(e.clientX, e.clientY, e.nativeEvent.timeStamp);
     },
     onPointerMove: (e) => {
       if (tracking.current === e.pointerId)
-        recognizer.current!.move(e.clientX, e.clientY, e.timeStamp);
+        recognizer.current!.move(e.clientX, e.clientY, e.nativeEvent.timeStamp);
     },
     onPointerUp: (e) => {
       if (tracking.current !== e.pointerId) return;
       finish();
-      recognizer.current!.up(e.clientX, e.clientY, e.timeStamp);
+      recognizer.current!.up(e.clientX, e.clientY, e.nativeEvent.timeStamp);
     },
     onPointerCancel: (e) => {
       if (tracking.current !== e.pointerId) return;
