@@ -19,5 +19,6 @@ if (stale) {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
-// The server's offline speech recogniser comes from Debian's packages, not npm.
+// The server's offline speech recogniser and its natural voices come from Debian's packages.
 await import('./ensure_recogniser.mjs');
+await import('./ensure_flite.mjs');

@@ -332,3 +332,5 @@ async function speechLoad() {
 
 // The offline speech recogniser, on its own (no server needed).
 await (await import('./speech_recognition.mjs')).benchSpeechRecognition();
+// The built-in voices as the recogniser hears them, old and new.
+await (await import('./speech_voices.mjs')).benchSpeechVoices();

@@ -41,7 +41,7 @@ function ensureBuilt() {
 
 const load = (module) => import(pathToFileURL(path.join(serverDir, 'dist', module)).href);
 
-const words = (text) =>
+export const words = (text) =>
   text
     .toLowerCase()
     .replace(/[^a-z' ]+/g, ' ')
@@ -49,7 +49,7 @@ const words = (text) =>
     .filter(Boolean);
 
 /** Word-level edit distance between a reference and a hypothesis. */
-function wordErrors(reference, hypothesis) {
+export function wordErrors(reference, hypothesis) {
   const r = words(reference);
   const h = words(hypothesis);
   let previous = Array.from({ length: h.length + 1 }, (_, j) => j);
@@ -67,7 +67,7 @@ function wordErrors(reference, hypothesis) {
   return { errors: previous[h.length], words: r.length };
 }
 
-const rate = (results) => {
+export const rate = (results) => {
   const errors = results.reduce((n, x) => n + x.errors, 0);
   const total = results.reduce((n, x) => n + x.words, 0);
   return total === 0 ? 'n/a' : `${((100 * errors) / total).toFixed(1)} %`;

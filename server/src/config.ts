@@ -51,15 +51,20 @@ export interface Settings {
   tutorLlmKey: string;
   tutorLlmModel: string;
   /**
-   * Speech syntheses run at once: one eSpeak worker thread each (about 60 MB apiece), and as
-   * many jobs taken from the speech queue.
+   * The built-in speech engine: "flite" (Debian's flite, the default; eSpeak NG when it is not
+   * installed) or "espeak" (eSpeak NG, compiled to wasm, always there).
+   */
+  speechEngine: 'flite' | 'espeak';
+  /**
+   * Speech syntheses run at once: one worker thread each (about 15 MB with Flite, 60 MB with
+   * eSpeak), and as many jobs taken from the speech queue.
    */
   speechWorkers: number;
   /**
    * Offline recognitions run at once: one recogniser process each (about 280 MB apiece).
    */
   recognitionWorkers: number;
-  /** Optional OpenAI-compatible speech endpoint; empty keeps the built-in eSpeak engine. */
+  /** Optional OpenAI-compatible speech endpoint; empty keeps the built-in engine. */
   speechUpstreamUrl: string;
   speechUpstreamKey: string;
   speechUpstreamModel: string;
@@ -144,6 +149,7 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     tutorLlmUrl: '',
     tutorLlmKey: '',
     tutorLlmModel: 'gpt-4o-mini',
+    speechEngine: 'flite',
     speechWorkers: defaultSpeechWorkers(),
     recognitionWorkers: defaultRecognitionWorkers(),
     speechUpstreamUrl: '',
@@ -271,6 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tutorLlmUrl: origin('TUTOR_LLM_URL', ''),
     tutorLlmKey: text('TUTOR_LLM_KEY') ?? '',
     tutorLlmModel: text('TUTOR_LLM_MODEL') ?? base.tutorLlmModel,
+    speechEngine: speechEngine(text('SPEECH_ENGINE'), base.speechEngine, problems),
     speechWorkers: integer('SPEECH_WORKERS', base.speechWorkers, 1, MAX_SPEECH_WORKERS),
     recognitionWorkers: integer(
       'RECOGNITION_WORKERS',
@@ -310,6 +317,17 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     publicUrl: (partial.publicUrl ?? base.publicUrl).replace(/\/+$/, ''),
     publicUrlSet: partial.publicUrlSet ?? partial.publicUrl !== undefined,
   };
+}
+
+function speechEngine(
+  value: string | undefined,
+  fallback: Settings['speechEngine'],
+  problems: string[],
+): Settings['speechEngine'] {
+  if (value === undefined) return fallback;
+  if (value === 'flite' || value === 'espeak') return value;
+  problems.push(`SPEECH_ENGINE must be "flite" or "espeak" (got "${value}")`);
+  return fallback;
 }
 
 export function isValidUniqueId(uid: string): boolean {

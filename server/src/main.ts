@@ -2,14 +2,15 @@
 // then listen. Everything else is built by app.ts.
 import os from 'node:os';
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './config.js';
+import { loadSettings, SettingsError, type Settings } from './config.js';
 import { decoderNotice } from './speech_recognition/audio_decoder.js';
 import { createPocketsphinxRecogniser } from './speech_recognition/index.js';
 import { speechEngineLabel } from './speech/engine_label.js';
 import { startGrammarChecker } from './tutor/grammar_checker.js';
 
 async function main(): Promise<void> {
-  let settings;
+  let settings: Settings;
+  let fliteBinary: string | null = null;
   try {
     settings = loadSettings();
   } catch (error) {
@@ -20,14 +21,34 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // Flite speaks by default; where Debian's flite is missing, eSpeak NG does.
+  if (settings.speechEngine === 'flite') {
+    const { checkFlite, FLITE_INSTALL_COMMAND } = await import('./speech/flite_engine.js');
+    const flite = checkFlite();
+    if (flite.available) {
+      fliteBinary = flite.binary;
+    } else {
+      console.warn(
+        `Speaking with eSpeak NG: ${flite.reason}. For natural voices run: ${FLITE_INSTALL_COMMAND}`,
+      );
+      settings = { ...settings, speechEngine: 'espeak' };
+    }
+  }
+  const engine = settings.speechEngine;
+  const warn = (msg: string, error: unknown) =>
+    console.warn(`${msg}: ${error instanceof Error ? error.message : 'unknown'}`);
+
   const app = await buildApp({
     settings,
     synthesizer: async () => {
       const speech = await import('./speech/index.js');
-      // Workers start warm, so that the first reply does not wait for eSpeak to load.
-      const local = speech.createSpeechSynthesizer({
+      // Workers start warm, so that the first reply does not wait for the engine to load.
+      const local = speech.createLocalSpeech({
+        engine,
+        fliteBinary,
         workers: settings.speechWorkers,
         prestart: true,
+        onFallback: (error) => warn('Flite failed; eSpeak NG spoke instead', error),
       });
       if (!settings.speechUpstreamUrl) return local;
       return new speech.UpstreamSpeechSynthesizer({
@@ -36,12 +57,9 @@ async function main(): Promise<void> {
         model: settings.speechUpstreamModel,
         voices: settings.speechUpstreamVoices,
         fallback: local,
-        fallbackLabel: speechEngineLabel({ speechUpstreamUrl: '', speechUpstreamModel: '' }),
+        fallbackLabel: speech.localEngineLabel(engine),
         upstreamLabel: speechEngineLabel(settings),
-        log: {
-          warn: (obj: { err?: unknown }, msg: string) =>
-            console.warn(`${msg}: ${obj.err instanceof Error ? obj.err.message : 'unknown'}`),
-        },
+        log: { warn: (obj: { err?: unknown }, msg: string) => warn(msg, obj.err) },
       });
     },
     speakAhead: settings.speechAhead,

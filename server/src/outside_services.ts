@@ -3,7 +3,7 @@
 
 import type { SpeechSynthesizer as Synthesizer } from './speech/types.js';
 
-export type { VoiceSpec } from './speech/types.js';
+export type { LabelledSynthesizer, VoiceSpec } from './speech/types.js';
 export type {
   Dictionary,
   DictionaryDefinition,

@@ -14,8 +14,13 @@ import {
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
+import { systemClock } from '../clock.js';
+import { catalogueLines, speakCatalogueAhead } from '../services/speech_ahead.js';
+import { audioKey } from '../services/speech_queue.js';
+import { localEngineLabel } from '../speech/engine_label.js';
 import type { SpeechSynthesizer } from '../outside_services.js';
 
+const quiet = { info: () => undefined };
 let t: TestApp | undefined;
 afterEach(async () => {
   await t?.app.close();
@@ -314,6 +319,44 @@ describe('GET /tts/get/<id>', () => {
       expect(count()).toBe(before);
       raw.close();
       await app.close();
+    });
+  });
+
+  it('makes new audio when the engine changes, and makes the catalogue ahead in it', async () => {
+    await withDatabaseFile(async (dbPath) => {
+      const settings = { demoUids: ['ENGINE-0001'] };
+      const first = await buildApp({
+        dbPath,
+        settings: { ...settings, speechEngine: 'espeak' },
+        synthesizer: new FakeSynthesizer(),
+      });
+      const headers = await signInTo(first, 'ENGINE-0001');
+      await openChat(first, headers);
+      await first.speechQueue.idle();
+      await first.close();
+
+      const synthesizer = new FakeSynthesizer();
+      const second = await buildApp({
+        dbPath,
+        settings: { ...settings, speechEngine: 'flite' },
+        synthesizer,
+      });
+      const chat = await openChat(second, headers);
+      // The eSpeak audio of this greeting exists, but it is not what Flite says.
+      expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
+      expect(synthesizer.calls).toHaveLength(1);
+      const lines = await catalogueLines(second.repos);
+      await speakCatalogueAhead(second.repos, second.speechQueue, systemClock, quiet);
+      const line = lines.find((l) => l.text === chat.messages[0].message && l.speed === 'normal')!;
+      const heard = lines.find((l) => l.text !== line.text)!;
+      const key = (engine: 'flite' | 'espeak', l = line) =>
+        audioKey(localEngineLabel(engine), l.text, l.voice, l.speed);
+      // Both versions of the greeting are kept apart; the rest was made in Flite only.
+      expect(await second.repos.speech.hasAudio(key('espeak'))).toBe(true);
+      expect(await second.repos.speech.hasAudio(key('flite'))).toBe(true);
+      expect(await second.repos.speech.hasAudio(key('flite', heard))).toBe(true);
+      expect(await second.repos.speech.hasAudio(key('espeak', heard))).toBe(false);
+      await second.close();
     });
   });
 

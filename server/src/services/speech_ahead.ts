@@ -25,12 +25,10 @@ export interface AheadLine {
   speed: SpeechSpeed;
 }
 
-/**
- * The lines of the catalogue that are the same for every learner: each scenario's opening
- * message and the tutor's fixed sentences, in each character's voice, at each speed. Opening
- * lines come first, since they are what every conversation plays first.
- */
-export async function catalogueLines(repos: Repositories): Promise<AheadLine[]> {
+/** Each catalogue scenario's opening line, and its other fixed lines, in each speed. */
+async function fixedCatalogueLines(
+  repos: Repositories,
+): Promise<{ openings: AheadLine[]; rest: AheadLine[] }> {
   const characters = new Map((await repos.catalogue.listCharacters()).map((c) => [c.id, c]));
   // Only the catalogue's own scenarios: an empty account id matches no learner's.
   const { items } = await repos.catalogue.queryScenarios({
@@ -52,7 +50,22 @@ export async function catalogueLines(repos: Repositories): Promise<AheadLine[]> 
       for (const text of others) rest.push({ text, voice: character.voice, speed });
     }
   }
+  return { openings, rest };
+}
+
+/**
+ * The lines of the catalogue that are the same for every learner: each scenario's opening
+ * message and the tutor's fixed sentences, in each character's voice, at each speed. Opening
+ * lines come first, since they are what every conversation plays first.
+ */
+export async function catalogueLines(repos: Repositories): Promise<AheadLine[]> {
+  const { openings, rest } = await fixedCatalogueLines(repos);
   return [...openings, ...rest];
+}
+
+/** Each catalogue scenario's opening line at the normal speed (what the speech bench hears). */
+export async function catalogueOpenings(repos: Repositories): Promise<AheadLine[]> {
+  return (await fixedCatalogueLines(repos)).openings.filter((line) => line.speed === 'normal');
 }
 
 /**

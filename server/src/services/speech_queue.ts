@@ -4,7 +4,7 @@
 import type { Clock } from '../clock.js';
 import type { CharacterVoice } from '../db/catalogue_repository.js';
 import type { SpeechEntry, SpeechRepository, SpeechSpeed } from '../db/speech_repository.js';
-import type { SpeechSynthesizer, VoiceSpec } from '../outside_services.js';
+import type { LabelledSynthesizer, SpeechSynthesizer } from '../outside_services.js';
 import { NeedHeap } from './need_heap.js';
 import { audioKey, voiceAtSpeed } from './speech_audio_key.js';
 
@@ -47,21 +47,6 @@ const REPLY_SLACK_MS = 1000;
 /** Before every `neededAt` of a real clock: the speech someone is waiting for. */
 const ASKED_NOW = 0;
 const PRUNE_INTERVAL_MS = 60 * 60_000;
-
-/** How a synthesis is asked for: `background` work waits behind anything a learner waits for. */
-export interface SynthesisOptions {
-  speed: SpeechSpeed;
-  background?: boolean;
-}
-
-/** A synthesizer that can say which engine really made the audio (one with a fallback). */
-export interface LabelledSynthesizer extends SpeechSynthesizer {
-  synthesizeLabelled(
-    text: string,
-    voice: VoiceSpec,
-    options: SynthesisOptions,
-  ): Promise<{ audio: Uint8Array; engineLabel: string }>;
-}
 
 interface Log {
   info(obj: object, msg: string): void;

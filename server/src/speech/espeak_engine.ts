@@ -2,12 +2,7 @@ import createEspeakModule from '@echogarden/espeak-ng-emscripten';
 import type { EspeakModule, EspeakVoiceInfo } from '@echogarden/espeak-ng-emscripten';
 import { SpeechError } from './types.js';
 import type { ResolvedVoice } from './voice_spec.js';
-
-export interface Pcm {
-  /** 16-bit signed mono samples. */
-  samples: Int16Array;
-  sampleRate: number;
-}
+import type { Pcm } from './wav.js';
 
 export interface EspeakEngine {
   readonly sampleRate: number;

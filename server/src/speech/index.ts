@@ -6,3 +6,7 @@ export { SpeechError } from './types.js';
 export type { SpeechSynthesizer, VoiceSpec } from './types.js';
 export { UpstreamSpeechSynthesizer } from './upstream_engine.js';
 export type { UpstreamSpeechOptions } from './upstream_engine.js';
+export { localEngineLabel, speechEngineLabel } from './engine_label.js';
+export { checkFlite, FLITE_INSTALL_COMMAND } from './flite_engine.js';
+export { createLocalSpeech } from './local_speech.js';
+export type { LocalSpeech, LocalSpeechOptions } from './local_speech.js';

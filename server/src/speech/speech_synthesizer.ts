@@ -1,15 +1,32 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { prepareSpeechText } from './speech_text.js';
+import { fliteVoiceFor } from './flite_voices.js';
+import { prepareFliteText, prepareSpeechText } from './speech_text.js';
 import { SpeechError } from './types.js';
 import type { SpeechSynthesizer, SynthesizeOptions, VoiceSpec } from './types.js';
 import { resolveVoice } from './voice_spec.js';
-import type { ResolvedVoice } from './voice_spec.js';
-import type { SynthesisRequest, WorkerOptions, WorkerReply } from './worker_protocol.js';
+import type {
+  LocalEngine,
+  SynthesisRequest,
+  WorkerOptions,
+  WorkerReply,
+} from './worker_protocol.js';
 
 export interface SpeechSynthesizerOptions {
-  /** Worker threads kept warm, each with its own eSpeak instance (about 60 MB each). */
+  /**
+   * The engine: eSpeak NG (the wasm build, always there; the default here) or Debian's flite,
+   * which needs `fliteBinary` (see `checkFlite`).
+   */
+  engine?: LocalEngine;
+  fliteBinary?: string;
+  /**
+   * Worker threads kept warm: with eSpeak each holds its own instance (about 60 MB); with
+   * Flite a worker only runs the program and encodes, and holds about 15 MB.
+   */
   workers?: number;
   /** Start (and warm up) the workers now rather than at the first request. */
   prestart?: boolean;
@@ -24,7 +41,7 @@ export interface SpeechSynthesizerOptions {
 interface Job {
   id: number;
   text: string;
-  voice: ResolvedVoice;
+  voice: SynthesisRequest['voice'];
   resolve(mp3: Uint8Array): void;
   reject(error: Error): void;
 }
@@ -38,13 +55,15 @@ interface Slot {
   endedBecause: string | null;
 }
 
-const DEFAULTS = {
+const DEFAULTS: Required<SpeechSynthesizerOptions> = {
+  engine: 'espeak',
+  fliteBinary: '',
   workers: 1,
   prestart: false,
   jobTimeoutMs: 60_000,
   startTimeoutMs: 30_000,
   maxQueued: 200,
-} satisfies Required<SpeechSynthesizerOptions>;
+};
 
 /**
  * Starts the worker. Compiled, the worker is a sibling .js file. Run from TypeScript source
@@ -103,12 +122,30 @@ function joinStreams(streams: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** How each engine takes its text and voices. */
+const ENGINE_INPUT: Record<
+  LocalEngine,
+  { text(text: string): string; voice(spec: VoiceSpec): SynthesisRequest['voice'] }
+> = {
+  espeak: { text: prepareSpeechText, voice: resolveVoice },
+  flite: { text: prepareFliteText, voice: fliteVoiceFor },
+};
+
 /**
- * Speech synthesis with eSpeak NG (wasm) in worker threads, encoded to MP3. Text is always plain
- * text: markup, phoneme brackets and control characters in it are neutralised and it is capped.
+ * Speech synthesis in worker threads, encoded to MP3: eSpeak NG (wasm) or Debian's flite. Text
+ * is always plain text: markup, phoneme brackets and control characters in it are neutralised
+ * and it is capped.
  */
 export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}): SpeechSynthesizer {
   const settings = { ...DEFAULTS, ...options };
+  const input = ENGINE_INPUT[settings.engine];
+  let flite: WorkerOptions['flite'];
+  if (settings.engine === 'flite') {
+    if (!settings.fliteBinary) throw new SpeechError('Flite needs the path of its program');
+    // Flite writes each WAV here; only this process can read it.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-flite-'));
+    flite = { binary: settings.fliteBinary, folder };
+  }
   const slots = new Set<Slot>();
   // Background work (speech made ahead of need) is taken only when nothing else waits.
   const queue: Job[] = [];
@@ -183,7 +220,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
 
   const spawn = (): void => {
     const slot: Slot = {
-      worker: startWorker({ warmUp: settings.prestart }),
+      worker: startWorker({ engine: settings.engine, warmUp: settings.prestart, flite }),
       ready: false,
       job: null,
       timer: null,
@@ -227,16 +264,16 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
   return {
     synthesize(text, spec: VoiceSpec, options: SynthesizeOptions = {}) {
       if (closed) return Promise.reject(new SpeechError('Speech synthesizer is closed'));
-      let voice: ResolvedVoice;
+      let voice: SynthesisRequest['voice'];
       try {
-        voice = resolveVoice(spec);
+        voice = input.voice(spec);
       } catch (error) {
         return Promise.reject(error);
       }
       if (typeof text !== 'string') {
         return Promise.reject(new SpeechError('Speech text must be a string'));
       }
-      const parts = splitForWorkers(prepareSpeechText(text), settings.workers);
+      const parts = splitForWorkers(input.text(text), settings.workers);
       if (waiting() + parts.length > settings.maxQueued) {
         return Promise.reject(new SpeechError('Speech synthesis is busy'));
       }
@@ -269,6 +306,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
         slot.job = null;
       }
       await Promise.all(running.map((slot) => slot.worker.terminate()));
+      if (flite) fs.rmSync(flite.folder, { recursive: true, force: true });
     },
   };
 }

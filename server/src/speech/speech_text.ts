@@ -50,3 +50,25 @@ export function prepareSpeechText(text: string, max = MAX_SPEECH_TEXT_LENGTH): s
 export function prepareUpstreamText(text: string, max: number): string {
   return plainText(text, Math.min(max, MAX_SPEECH_TEXT_LENGTH));
 }
+
+// Flite's English front end reads ASCII: letters with accents lose them, typographic quotes and
+// dashes become their ASCII forms, and anything else (emoji, other scripts) becomes a space.
+const TYPOGRAPHIC: [RegExp, string][] = [
+  [/[\u2018\u2019\u201A\u201B\u2032]/g, "'"],
+  [/[\u201C\u201D\u201E\u201F\u2033]/g, '"'],
+  [/[\u2010-\u2015\u2212]/g, ' - '],
+  [/\u2026/g, '...'],
+];
+
+/**
+ * Text for Flite, which reads plain text (no markup in the mode we run it): whitespace and
+ * controls collapsed, capped, folded to ASCII. Returns '' when nothing speakable is left.
+ */
+export function prepareFliteText(text: string, max = MAX_SPEECH_TEXT_LENGTH): string {
+  let out = plainText(text, max).normalize('NFKD').replace(/\p{M}/gu, '');
+  for (const [pattern, ascii] of TYPOGRAPHIC) out = out.replace(pattern, ascii);
+  return out
+    .replace(/[^\x20-\x7E]+/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+}

@@ -26,3 +26,23 @@ export interface SpeechSynthesizer {
 export class SpeechError extends Error {
   override name = 'SpeechError';
 }
+
+/** How a synthesis is asked for when the engine is to say which engine made it. */
+export interface LabelledOptions extends SynthesizeOptions {
+  speed: 'normal' | 'slow';
+}
+
+export interface LabelledAudio {
+  audio: Uint8Array;
+  /** Names the engine that really made the audio (a fall-back's, when that spoke instead). */
+  engineLabel: string;
+}
+
+/** A synthesizer that can say which engine really made the audio (one with a fall-back). */
+export interface LabelledSynthesizer extends Pick<SpeechSynthesizer, 'synthesize'> {
+  synthesizeLabelled(
+    text: string,
+    voice: VoiceSpec,
+    options: LabelledOptions,
+  ): Promise<LabelledAudio>;
+}

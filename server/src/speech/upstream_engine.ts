@@ -1,9 +1,17 @@
 import { CHARACTER_VOICES } from './character_voices.js';
 import { prepareUpstreamText } from './speech_text.js';
 import { SpeechError } from './types.js';
-import type { SpeechSynthesizer, SynthesizeOptions, VoiceSpec } from './types.js';
+import { FallbackSynthesizer } from './fallback_engine.js';
+import type {
+  LabelledAudio,
+  LabelledOptions,
+  LabelledSynthesizer,
+  SpeechSynthesizer,
+  SynthesizeOptions,
+  VoiceSpec,
+} from './types.js';
 
-export type UpstreamSpeed = 'normal' | 'slow';
+export type UpstreamSpeed = LabelledOptions['speed'];
 
 export interface UpstreamSpeechOptions {
   /** Scheme and host (and any path prefix) of an OpenAI-compatible server. */
@@ -13,8 +21,8 @@ export interface UpstreamSpeechOptions {
   model: string;
   /** The engine's voice names; character voices are given them in turn. */
   voices: readonly string[];
-  /** Used when the upstream engine fails or is too slow. */
-  fallback: Pick<SpeechSynthesizer, 'synthesize'>;
+  /** Used when the upstream engine fails or is too slow (its own label kept, if it has one). */
+  fallback: Pick<SpeechSynthesizer, 'synthesize'> & Partial<LabelledSynthesizer>;
   fallbackLabel: string;
   upstreamLabel: string;
   timeoutMs?: number;
@@ -66,34 +74,30 @@ export function startsLikeMp3(bytes: Uint8Array): boolean {
  * services and by open-source speech servers, falling back to the local engine whenever the
  * upstream one fails, times out or gives something that is not MP3.
  */
-export class UpstreamSpeechSynthesizer {
-  constructor(private readonly o: UpstreamSpeechOptions) {}
+export class UpstreamSpeechSynthesizer implements LabelledSynthesizer {
+  private readonly chain: FallbackSynthesizer;
 
-  async synthesize(
-    text: string,
-    voice: VoiceSpec,
-    options: SynthesizeOptions = {},
-  ): Promise<Uint8Array> {
-    return (await this.synthesizeLabelled(text, voice, { ...options, speed: 'normal' })).audio;
+  constructor(private readonly o: UpstreamSpeechOptions) {
+    this.chain = new FallbackSynthesizer({
+      primary: (text, voice, options) => this.askUpstream(text, voice, options.speed),
+      primaryLabel: o.upstreamLabel,
+      fallback: o.fallback,
+      fallbackLabel: o.fallbackLabel,
+      onFailure: (error) =>
+        o.log?.warn({ err: error }, 'upstream speech failed; using the built-in engine'),
+    });
   }
 
-  async synthesizeLabelled(
+  synthesize(text: string, voice: VoiceSpec, options: SynthesizeOptions = {}): Promise<Uint8Array> {
+    return this.chain.synthesize(text, voice, options);
+  }
+
+  synthesizeLabelled(
     text: string,
     voice: VoiceSpec,
-    options: SynthesizeOptions & { speed: UpstreamSpeed },
-  ): Promise<{ audio: Uint8Array; engineLabel: string }> {
-    try {
-      return {
-        audio: await this.askUpstream(text, voice, options.speed),
-        engineLabel: this.o.upstreamLabel,
-      };
-    } catch (error) {
-      this.o.log?.warn({ err: error }, 'upstream speech failed; using the built-in engine');
-      return {
-        audio: await this.o.fallback.synthesize(text, voice, { background: options.background }),
-        engineLabel: this.o.fallbackLabel,
-      };
-    }
+    options: LabelledOptions,
+  ): Promise<LabelledAudio> {
+    return this.chain.synthesizeLabelled(text, voice, options);
   }
 
   private async askUpstream(
