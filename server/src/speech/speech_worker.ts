@@ -54,9 +54,7 @@ function fliteSpeaker(flite: NonNullable<WorkerOptions['flite']>): {
     },
     // Flite loads nothing per voice inside this thread; its voices' code only needs to be read
     // from disk once, so one short text per Flite voice warms them.
-    voices: [
-      ...new Map(CHARACTER_VOICES.map(fliteVoiceFor).map((v) => [v.voice, v])).values(),
-    ],
+    voices: [...new Map(CHARACTER_VOICES.map(fliteVoiceFor).map((v) => [v.voice, v])).values()],
   };
 }
 
