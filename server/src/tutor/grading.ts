@@ -8,6 +8,9 @@ import type { IssueKind } from './learner_rules.js';
 import { lowerFirst, type Issue } from './text_tools.js';
 
 export const NO_CORRECTION = 'Looks good! No corrections needed.';
+/** The correction of a line that could not be understood: there is nothing to correct. */
+export const NOT_UNDERSTOOD =
+  'This could not be understood, so there is nothing to correct. Try saying it again in a short, simple sentence.';
 
 export function gradeFor(score: number): Grade {
   if (score >= 75) return 'good';
@@ -109,7 +112,12 @@ export function assess(
   return {
     grade,
     score,
-    correction: a.issues.length > 0 ? a.corrected : NO_CORRECTION,
+    correction:
+      a.relevance === 'unclear'
+        ? NOT_UNDERSTOOD
+        : a.issues.length > 0
+          ? a.corrected
+          : NO_CORRECTION,
     feedback: [lead, made, praise].filter((part) => part !== '').join(' '),
     relevance: a.relevance,
   };

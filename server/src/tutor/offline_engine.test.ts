@@ -365,6 +365,56 @@ describe('OfflineTutorEngine with learner English', () => {
       'In other words, could you give the name on your booking?',
     ],
     ['goodbye', 'hotel-check-in', [], 'sorry, I have to go, bye', 'end', 'Enjoy your stay'],
+    [
+      'a refusal of what was asked',
+      'hotel-check-in',
+      [],
+      "I don't have a booking, sorry.",
+      'move-on',
+      'Okay, no problem. Is there anything',
+    ],
+    [
+      'a request the scenario lacks',
+      'restaurant-order',
+      [],
+      'Could I see the menu first?',
+      'answer',
+      'Of course.',
+    ],
+    // A question about the price orders nothing.
+    [
+      'a price question',
+      'coffee-shop',
+      ['a latte', 'oat milk'],
+      'How much is a croissant?',
+      'answer',
+      'not sure',
+    ],
+    [
+      'a speaker repeating words',
+      'post-office',
+      [],
+      'um the the parcel to to germany',
+      'take',
+      'weigh it',
+    ],
+    [
+      'typed gibberish',
+      'post-office',
+      [],
+      'asdf qwer zxcv',
+      'ask-again',
+      'say it again in your own words',
+    ],
+    // The goodbye says nothing against the learner's choice ("…there tomorrow").
+    [
+      'a choice in the last line',
+      'landlord-repair',
+      ['the heating is broken', 'since monday'],
+      'friday morning works',
+      'take',
+      'Friday morning, that works. Sorry again',
+    ],
   ] as const)('%s (%s): %j → %s', async (_situation, id, before, line, move, words) => {
     const ctx = contextFor(id);
     let state = (await engine.open(ctx)).state;
@@ -374,6 +424,14 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(reply.text).toContain(words);
     const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
     expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('takes a goodbye for a goodbye, not for a name', async () => {
+    const ctx = contextFor('job-interview');
+    const { replies, state } = await converse(engine, ctx, ['The weather is nice.', 'Bye.']);
+    expect(replies[1]!.end).toBe(true);
+    expect(replies[1]!.text).not.toContain('great introduction');
+    expect(engine.pointsMade(ctx.scenario, state)).toEqual([]);
   });
 
   it('carries on a conversation stored before it knew which question it last asked', async () => {

@@ -33,8 +33,8 @@ import {
   type ScenarioWords,
 } from './reading.js';
 import { assess, conversationSummary, type LineAnalysis, type Relevance } from './grading.js';
-import { choicePhrase, choices, takeUp } from './take_up.js';
-import { correctText, lowerFirst, textHash } from './text_tools.js';
+import { choicePhrase, choices, takeUp, withoutContradictions } from './take_up.js';
+import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
 
 export { gradeFor } from './grading.js';
 
@@ -198,6 +198,15 @@ export function fixedLines(
   return [...new Set(lines)];
 }
 
+/** "I don't have a booking": the line refuses what the point asked for is about. */
+function refuses(r: Reading, words: ScenarioWords, asking: number): boolean {
+  if (asking < 0 || r.negated.size === 0) return false;
+  return (
+    pointsMade(r, words, [asking], asking).length === 0 &&
+    pointsMade({ ...r, negated: new Set() }, words, [asking], asking).length > 0
+  );
+}
+
 /** A cue that asks a yes-or-no question ("Have you played tennis before?"). */
 function asksYesNo(cue: string): boolean {
   return /^(would|do|does|did|is|are|have|has|can|could|shall|will|any)\b/i.test(
@@ -340,8 +349,14 @@ export class OfflineTutorEngine implements TutorEngine {
       if (state.covered[i]) return;
       if (yesMakes(point)) sayWhether.add(i);
       if (isOpenPoint(point)) open.push(i);
-      // ("Where is the station?" says where the learner is going when that was asked.)
-      else if (r.infoQuestion && !isAskPoint(point) && i !== asking) return;
+      // ("Where is the station?" says where the learner is going when that was asked; "how
+      // much is a croissant?" orders nothing, asked or not.)
+      else if (
+        r.infoQuestion &&
+        !isAskPoint(point) &&
+        !(i === asking && /^where\b/.test(r.flat.replace(LEAD_IN, '')))
+      )
+        return;
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
@@ -434,13 +449,13 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (
       askedPoint &&
       lastCue &&
-      asksYesNo(lastCue) &&
-      (r.yesNo === 'no' || (r.decline && !r.question))
+      !r.question &&
+      ((asksYesNo(lastCue) && (r.yesNo === 'no' || r.decline)) || refuses(r, turn.words, asking))
     ) {
       // "No" answers a yes-or-no question: no milk, no snack, no questions. Saying "no milk"
       // says what milk; declining to order or to ask lets the point go.
       relevance = 'short-answer';
-      if (/^(say|tell|explain|mention|give|describe)\b/i.test(askedPoint.text.trim())) {
+      if (/^(say|tell|explain|mention|describe)\b/i.test(askedPoint.text.trim())) {
         move = 'take';
         state.covered[asking] = true;
       } else {
@@ -476,6 +491,15 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (r.smallTalk === 'repeat') {
       move = 'ask-again';
       relevance = 'social';
+      parts.push(OF_COURSE);
+    } else if (
+      r.question &&
+      !r.infoQuestion &&
+      /^(can|could|may) (i|we)\b/.test(r.flat.replace(LEAD_IN, ''))
+    ) {
+      // A request the scenario does not cover: granted.
+      move = 'answer';
+      relevance = 'question';
       parts.push(OF_COURSE);
     } else if (r.question) {
       move = 'answer';
@@ -532,8 +556,15 @@ export class OfflineTutorEngine implements TutorEngine {
     }
     const end = move === 'end' || next === -1 || (state.turns >= MAX_LEARNER_TURNS && !unclear);
     if (end) {
-      if (letGoAsked && parts.at(-1) !== NO_PROBLEM) parts.push(LET_GO);
-      parts.push(closingText(ctx.scenario));
+      if (letGoAsked && move !== 'end' && parts.at(-1) !== NO_PROBLEM) parts.push(LET_GO);
+      // The goodbye says nothing against what the learner just chose ("Friday morning works"
+      // is not answered with "…there tomorrow").
+      const last = made.length > 0 ? points[made.at(-1)!]! : null;
+      parts.push(
+        last
+          ? withoutContradictions(closingText(ctx.scenario), last, r, lexicon)
+          : closingText(ctx.scenario),
+      );
     } else if (unclear || prompted) {
       // The request to say it again, or the prompt, itself asks; the point stays the one asked.
     } else if (rephrase) {

@@ -213,6 +213,15 @@ const INFO_START =
 const REQUEST_QUESTION =
   /^(do you have|have you got|do you sell|do you do|do you serve|is there|are there|do you know|what about|how about|why don'?t we|why not)\b/i;
 const DETERMINER = new Set(['the', 'a', 'an', 'my', 'your']);
+const ADVERBS = new Set(
+  `quite rather almost already always sometimes often never ever usually still yet even maybe
+  perhaps here there now soon again ago else anyway though however instead together away back
+  enough thus hence yesterday tomorrow tonight today please sorry hello hi hey bye okay yeah nope
+  anywhere somewhere everywhere nowhere anything something everything nothing someone anyone`.split(
+    /\s+/,
+  ),
+);
+const FILLERS = new Set(['um', 'uh', 'er', 'erm', 'hmm', 'mm', 'ah']);
 const NOT_AFTER_DETERMINER = new Set(
   `the a an my your why what where when who how is are was were am do does did to of in on at by
   for with and or but if it he she they we i you`.split(/\s+/),
@@ -222,7 +231,19 @@ const NOT_AFTER_DETERMINER = new Set(
  * A line that does not hold together as English: a word that cannot follow the one before
  * ("the why", "a the"), or a line ending on an article.
  */
-function garbled(words: readonly string[]): boolean {
+function garbled(said: readonly string[], lexicon: Lexicon, known: ReadonlySet<string>): boolean {
+  // "um the the package to to germany": a speaker's repeats and fillers are no garble.
+  const words = said.filter((w, i) => w !== said[i - 1] && !FILLERS.has(w));
+  // Typed gibberish: most of its words are no English word, name or scenario word.
+  const content = words.filter((w) => !isStopword(w) && !/[\d']/.test(w));
+  // (WordNet's nouns, verbs and adjectives: adverbs are known by their adjective.)
+  const isWord = (w: string) =>
+    known.has(w) ||
+    ADVERBS.has(w) ||
+    lexicon.knows(w) ||
+    (w.endsWith('ly') && (lexicon.knows(w.slice(0, -2)) || lexicon.knows(`${w.slice(0, -3)}y`)));
+  const unknown = content.filter((w) => !isWord(w));
+  if (unknown.length >= 2 && unknown.length >= 0.6 * content.length) return true;
   if (words.length < 3) return false;
   for (let i = 0; i < words.length; i += 1) {
     if (!DETERMINER.has(words[i]!)) continue;
@@ -469,6 +490,19 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     capitalised.length > 0 &&
     capitalised.length <= 3 &&
     capitalised.every((w) => /^[A-Z]/.test(w) && w !== 'I') &&
+    // "Bye.", "Thanks!", "Yes": a word of the conversation is no name.
+    !capitalised.some((w) => {
+      const lower = w.toLowerCase();
+      return (
+        isStopword(lower) ||
+        BYE.has(lower) ||
+        GREETING.has(lower) ||
+        THANKS.has(lower) ||
+        YES.has(lower) ||
+        NO.has(lower) ||
+        NOT_NAMES.test(w)
+      );
+    }) &&
     !question;
   // A capital after a full stop starts a sentence; elsewhere it is a name.
   // Not a day, a month, a language or a place ("on Thursday", "to Lisbon", "the Park Hotel").
@@ -504,6 +538,16 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   }
 
   const flat = mended.join(' ');
+  // Words given as a name ("i'm karim", "my name is ana lopez") are known words of the line.
+  const nameWords = new Set(
+    [
+      ...flat.matchAll(
+        /\b(?:name is|name's|i'm|im|i am|call me|this is|it's|under)\s+(\S+)(?:\s+(\S+))?/g,
+      ),
+    ]
+      .flatMap((m) => [m[1], m[2]])
+      .filter((w): w is string => w !== undefined),
+  );
   const infoQuestion =
     question && INFO_START.test(asked) && !REQUEST_QUESTION.test(asked.toLowerCase());
   const values: Value[] = [];
@@ -541,7 +585,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     dontKnow: DONT_KNOW.test(flat),
     changeOfMind: CHANGE_OF_MIND.test(flat),
     decline: DECLINE.test(flat),
-    unclear: garbled(mended),
+    unclear: garbled(mended, lexicon, new Set([...scenario.keywordSet, ...names, ...nameWords])),
     values,
     timePhrase,
     words: mended,

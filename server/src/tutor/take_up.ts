@@ -95,8 +95,13 @@ function related(a: string, b: string, lexicon: Lexicon): boolean {
   return ra.near.has(b) || ra.far.has(b) || rb.near.has(a) || rb.far.has(a);
 }
 
-const LEFT = new Set(['a', 'an', 'the', 'at', 'on', 'in', 'for', 'until', 'next', 'this', 'by']);
+const LEFT = new Set(['a', 'an', 'the', 'at', 'on', 'in', 'until', 'next', 'this']);
 const ACKS = ['lovely', 'perfect', 'great', 'that works'] as const;
+
+/** Positions of the line's values (numbers, days, times of day, sizes), negated ones aside. */
+function choicesAt(reading: Reading): number[] {
+  return reading.values.filter((v) => !reading.negated.has(v.index)).map((v) => v.index);
+}
 
 /** The learner's own words for their choice: "an aisle seat", "Saturday morning", "at nine". */
 export function choicePhrase(reading: Reading, chosen: readonly Chosen[]): string {
@@ -109,9 +114,20 @@ export function choicePhrase(reading: Reading, chosen: readonly Chosen[]): strin
     while (positions.includes(from - 1)) from -= 1;
   }
   const w = reading.words;
+  // Chosen words next to the span belong to it: "Friday morning".
+  const all = new Set(choicesAt(reading));
+  while (all.has(from - 1)) from -= 1;
+  while (all.has(to + 1)) to += 1;
   for (let n = 0; n < 2 && from > 0 && LEFT.has(w[from - 1]!); n += 1) from -= 1;
+  // What a number, size or choice is of: "two nights", "a small one", "an aisle seat".
+  const last = chosen.find((c) => c.index === to)?.kind ?? valueClass(w[to]!) ?? '';
   const next = w[to + 1];
-  if (next && (next === 'one' || (!isStopword(next) && !/^(please|thanks|thank)$/.test(next)))) {
+  const counts = /^(number|size|quantity|choice|time)/.test(last);
+  if (
+    counts &&
+    next &&
+    (next === 'one' || (!isStopword(next) && !/^(please|thanks|thank)$/.test(next)))
+  ) {
     if (valueClass(next) === null || next === 'one') to += 1;
   }
   const phrase = w.slice(from, to + 1).join(' ');
@@ -121,6 +137,17 @@ export function choicePhrase(reading: Reading, chosen: readonly Chosen[]): strin
 /** "Two nights, lovely." */
 export function echo(phrase: string, seed: number): string {
   return `${phrase}, ${ACKS[seed % ACKS.length]}.`;
+}
+
+/** A fixed text (the goodbye) with the sentences that contradict the learner's choice left out. */
+export function withoutContradictions(
+  text: string,
+  point: ScenarioPoint,
+  reading: Reading,
+  lexicon: Lexicon,
+): string {
+  const kept = takeUp(text, point, reading, lexicon, 0, false);
+  return kept === 'Okay.' ? text : kept;
 }
 
 /**
@@ -133,6 +160,7 @@ export function takeUp(
   reading: Reading,
   lexicon: Lexicon,
   seed: number,
+  sayBack = true,
 ): string {
   const chosen = choices(reading, point);
   const refused = new Set(reading.words.filter((_w, i) => reading.negated.has(i)));
@@ -188,7 +216,7 @@ export function takeUp(
   }
   if (!changed) return reply;
   const own = chosen.filter((c) => conflicting.has(c.kind));
-  const said = own.length > 0 ? [echo(choicePhrase(reading, own), seed)] : [];
+  const said = own.length > 0 && sayBack ? [echo(choicePhrase(reading, own), seed)] : [];
   const parts = [...kept.slice(0, 1), ...said, ...kept.slice(1)];
   return parts.length > 0 ? parts.join(' ') : 'Okay.';
 }
