@@ -64,6 +64,7 @@ declare module 'fastify' {
     /** Everything the server stores. */
     repos: Repositories;
     speechQueue: SpeechQueue;
+    recognitionQueue: RecognitionQueue;
     /** The demo organisation's Unique IDs (the first one is the one to show). */
     demoUids: string[];
   }
@@ -92,6 +93,8 @@ export interface BuildAppOptions {
   recognitionQueue?: Partial<RecognitionQueueOptions>;
   /** How long requests may take to arrive (shorter in tests). */
   timeLimits?: Partial<TimeLimits>;
+  /** The per-learner rate limit's clock in seconds (a still one in tests). */
+  rateLimitSeconds?: () => number;
 }
 
 /** Largest JSON body any route takes; the app's bodies are a few hundred bytes. */
@@ -157,10 +160,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ...options.speechQueue,
     },
   );
-  const rateLimiter = new LearnerRateLimiter({
-    perSecond: settings.learnerRequestsPerSecond,
-    burst: 2 * settings.learnerRequestsPerSecond,
-  });
+  const rateLimiter = new LearnerRateLimiter(
+    {
+      perSecond: settings.learnerRequestsPerSecond,
+      burst: 2 * settings.learnerRequestsPerSecond,
+    },
+    options.rateLimitSeconds,
+  );
   const ctx: AppContext = {
     settings,
     // Offline, as many recognitions run as the recogniser has workers; an upstream service
@@ -196,6 +202,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   };
   app.decorate('repos', repos);
   app.decorate('speechQueue', speechQueue);
+  app.decorate('recognitionQueue', ctx.recognitionQueue);
   app.decorate('demoUids', demoUids);
   app.decorateRequest('account', null);
 

@@ -70,7 +70,7 @@ describe('recordings between learners', () => {
 
     const bens = send(t, ben, 'ben one');
     // Ben's recording is queued (not refused), and goes before Ana's second.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    while (t.app.recognitionQueue.waiting < 2) await new Promise((r) => setTimeout(r, 5));
     gate.open();
     const answers = await Promise.all([...anas, bens]);
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
@@ -136,14 +136,18 @@ describe('recordings between learners', () => {
 
 describe('requests per learner', () => {
   it("refuses a learner's flood with 429 and Retry-After, leaving other learners alone", async () => {
-    t = await createTestApp({ settings: { learnerRequestsPerSecond: 5 } });
+    // A still clock: no token comes back during the burst however slowly the machine runs it.
+    t = await createTestApp({
+      settings: { learnerRequestsPerSecond: 5 },
+      rateLimitSeconds: () => 100,
+    });
     const ana = await t.signIn(DEMO_UID, 'device-a');
     const ben = await t.signIn(OTHER_UID, 'device-b');
     const statuses: number[] = [];
     for (let i = 0; i < 12; i += 1) {
       statuses.push((await t.call('GET', '/client', { headers: ana })).statusCode);
     }
-    // Twice the rate at once; the rest of the burst is refused (the test runs well under a second).
+    // Twice the rate at once; the rest of the burst is refused.
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
     expect(statuses.slice(10)).toEqual([429, 429]);
     const refused = await t.call('GET', '/client', { headers: ana });

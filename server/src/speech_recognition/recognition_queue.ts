@@ -88,6 +88,13 @@ export class RecognitionQueue {
     return held;
   }
 
+  /** Recordings waiting for their turn (tests and figures). */
+  get waiting(): number {
+    let waiting = 0;
+    for (const learner of this.learners.values()) waiting += learner.waiting.length;
+    return waiting;
+  }
+
   private turn(learnerId: string): Promise<void> {
     const learner = this.learners.get(learnerId)!;
     return new Promise((resolve) => {
