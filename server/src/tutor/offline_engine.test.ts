@@ -1,3 +1,5 @@
+// One file for the offline tutor's behaviour: its situations are tables (learner English, own
+// scenarios) that read best beside the conversations they extend.
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
 import type { TutorContext } from './engine.js';

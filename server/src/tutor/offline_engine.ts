@@ -7,7 +7,6 @@
 // missing. A point is asked, then asked once more in other words, then let go. It says goodbye
 // once every point is made or let go, when the learner says goodbye, or after
 // MAX_LEARNER_TURNS messages. Same conversation, same replies.
-import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import type {
   ConversationSummary,
   GradedLearnerMessage,
@@ -19,14 +18,10 @@ import type {
   TutorScenario,
 } from './engine.js';
 import { wordnetLexicon, type Lexicon } from './lexicon.js';
+import { INTENT, isLooselyOnTopic, isOnTopic, makesPoint, pointsMade } from './point_matching.js';
 import {
-  INTENT,
   isAskPoint,
-  isLooselyOnTopic,
-  isOnTopic,
   isOpenPoint,
-  makesPoint,
-  pointsMade,
   readLine,
   scenarioWords,
   type Reading,
@@ -36,7 +31,38 @@ import { assess, conversationSummary, type LineAnalysis, type Relevance } from '
 import { choicePhrase, choices, takeUp, withoutContradictions } from './take_up.js';
 import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
 
+import {
+  ACKS,
+  asksYesNo,
+  closingText,
+  cueOf,
+  FINE,
+  GO_AHEAD,
+  GREAT,
+  HELLO,
+  LET_GO,
+  MOVE_ON,
+  NO_PROBLEM,
+  NOT_KNOWN,
+  OF_COURSE,
+  OFF_TOPIC,
+  openingText,
+  PERSONAL,
+  pick,
+  rephraseOf,
+  selfIntroduction,
+  TAKE_TIME,
+  TELL_MORE,
+  UNCLEAR,
+  WELCOME,
+  yesMakes,
+  exampleFor,
+} from './character_lines.js';
+import { currentPoint, readState, type TutorMove } from './offline_state.js';
+
 export { gradeFor } from './grading.js';
+export { exampleFor, fixedLines } from './character_lines.js';
+export type { TutorMove } from './offline_state.js';
 
 /** After this many learner messages the character wraps up whatever is left. */
 export const MAX_LEARNER_TURNS = 15;
@@ -45,159 +71,6 @@ const MAX_ASKS_IN_A_ROW = 2;
 /** Points made in one line whose replies are said; more would make a speech. */
 const MAX_REPLIES = 3;
 
-/** What the character did with the learner's last line. */
-export type TutorMove = 'take' | 'answer' | 'ask-again' | 'move-on' | 'end';
-
-interface OfflineState {
-  covered: boolean[];
-  /** The points made, in the order the learner made them. */
-  order: number[];
-  skipped: boolean[];
-  cued: number[];
-  turns: number;
-  /** The point the character's last line asked for, or -1. */
-  asking: number;
-  /** How many times in a row that point has been asked. */
-  repeats: number;
-  move: TutorMove | null;
-}
-
-function readState(raw: unknown, count: number): OfflineState {
-  const s = (raw ?? {}) as Partial<OfflineState>;
-  const list = <T>(value: unknown, fill: T): T[] =>
-    Array.isArray(value) && value.length === count
-      ? [...(value as T[])]
-      : Array<T>(count).fill(fill);
-  const state: OfflineState = {
-    covered: list(s.covered, false),
-    order: [],
-    skipped: list(s.skipped, false),
-    cued: list(s.cued, 0),
-    turns: typeof s.turns === 'number' ? s.turns : 0,
-    asking: -1,
-    repeats: 0,
-    move: null,
-  };
-  // Conversations stored before the order was kept give their points in the scenario's order.
-  const order = Array.isArray(s.order)
-    ? s.order.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < count)
-    : [];
-  state.order = [...new Set(order.filter((i) => state.covered[i]))];
-  state.covered.forEach((done, i) => {
-    if (done && !state.order.includes(i)) state.order.push(i);
-  });
-  // Conversations stored before these fields were kept are asking for their current point.
-  const asking = typeof s.asking === 'number' ? s.asking : currentPoint(state);
-  state.asking = asking >= 0 && asking < count ? asking : -1;
-  state.repeats =
-    typeof s.repeats === 'number' ? s.repeats : state.asking >= 0 ? state.cued[state.asking]! : 0;
-  return state;
-}
-
-function currentPoint(state: OfflineState): number {
-  return state.covered.findIndex((done, i) => !done && !state.skipped[i]);
-}
-
-function pick<T>(options: readonly T[], seed: number): T {
-  return options[seed % options.length]!;
-}
-
-const ACKS = ['I see.', 'Okay.', 'Right, thanks.', 'Got it.', 'Mm-hm.'] as const;
-const OFF_TOPIC = [
-  "Sorry, I'm not sure I follow.",
-  "Hmm, let's get back to what we were talking about.",
-  "I'm not sure that's quite what I meant.",
-] as const;
-const NOT_KNOWN = ["I'm afraid I don't know, sorry.", "Hmm, I'm not sure about that."] as const;
-// For questions about the character's own life, which the scenario does not tell.
-const PERSONAL = [
-  "Ha, that's a story for another day!",
-  "Oh, let's talk about that another time.",
-] as const;
-const DEFAULT_CLOSING = 'It was lovely talking with you. Goodbye!';
-const MOVE_ON = "Never mind, let's move on.";
-const TELL_MORE = 'Could you tell me a bit more?';
-const GO_AHEAD = 'Sure, go ahead. What would you like to know?';
-const NO_PROBLEM = 'Okay, no problem.';
-const HELLO = 'Hello!';
-const WELCOME = "You're welcome.";
-const FINE = "I'm very well, thank you.";
-const OF_COURSE = 'Of course.';
-const GREAT = 'Great.';
-const UNCLEAR = "Sorry, I didn't quite catch that. Could you say it again in your own words?";
-const TAKE_TIME = "That's all right, take your time.";
-const LET_GO = "That's fine, let's move on.";
-const FIXED_PROMPTS = [
-  ...ACKS,
-  ...OFF_TOPIC,
-  ...NOT_KNOWN,
-  ...PERSONAL,
-  MOVE_ON,
-  TELL_MORE,
-  GO_AHEAD,
-  NO_PROBLEM,
-  HELLO,
-  WELCOME,
-  FINE,
-  OF_COURSE,
-  GREAT,
-  UNCLEAR,
-  TAKE_TIME,
-  LET_GO,
-];
-
-function openingText(scenario: TutorScenario, characterPersonName: string | null): string {
-  const greeting =
-    scenario.opening ??
-    `Hello! I'm ${characterPersonName ?? scenario.characterName}, nice to meet you.`;
-  const first = scenario.points[0];
-  return first?.cue ? `${greeting} ${first.cue}` : greeting;
-}
-
-function selfIntroduction(scenario: TutorScenario, characterPersonName: string | null): string {
-  return `I'm ${characterPersonName ?? scenario.characterName}.`;
-}
-
-function closingText(scenario: TutorScenario): string {
-  return scenario.closing ?? DEFAULT_CLOSING;
-}
-
-function cueOf(point: ScenarioPoint): string {
-  return point.cue ?? `Could you ${lowerFirst(point.text)}?`;
-}
-
-/** The point asked for in other words: the second and last time it is asked. */
-function rephraseOf(point: ScenarioPoint): string {
-  const text = point.text.trim();
-  if (isAskPoint(point)) {
-    return `Perhaps you'd like to ask ${lowerFirst(text.replace(/^ask\s+/i, ''))}?`;
-  }
-  return `In other words, could you ${lowerFirst(text)}?`;
-}
-
-/**
- * The character's lines that do not depend on what the learner writes, for speech synthesised
- * ahead of time. The first is the whole opening message, exactly as `open` says it; the others
- * are the sentences replies are built from (a reply is one or more of them joined by a space):
- * each point's cue and answer, the fixed prompts and the goodbye.
- */
-export function fixedLines(
-  scenario: TutorScenario,
-  characterPersonName: string | null = null,
-): string[] {
-  const lines = [openingText(scenario, characterPersonName)];
-  for (const point of scenario.points) {
-    lines.push(cueOf(point), rephraseOf(point));
-    if (point.reply) lines.push(point.reply);
-  }
-  lines.push(
-    ...FIXED_PROMPTS,
-    selfIntroduction(scenario, characterPersonName),
-    closingText(scenario),
-  );
-  return [...new Set(lines)];
-}
-
 /** "I don't have a booking": the line refuses what the point asked for is about. */
 function refuses(r: Reading, words: ScenarioWords, asking: number): boolean {
   if (asking < 0 || r.negated.size === 0) return false;
@@ -205,60 +78,6 @@ function refuses(r: Reading, words: ScenarioWords, asking: number): boolean {
     pointsMade(r, words, [asking], asking).length === 0 &&
     pointsMade({ ...r, negated: new Set() }, words, [asking], asking).length > 0
   );
-}
-
-/** A cue that asks a yes-or-no question ("Have you played tennis before?"). */
-function asksYesNo(cue: string): boolean {
-  return /^(would|do|does|did|is|are|have|has|can|could|shall|will|any)\b/i.test(
-    cue.split(/(?<=[.!?])\s+/).at(-1) ?? cue,
-  );
-}
-
-/** A point a bare "yes" makes: it asks whether, not what. */
-function yesMakes(point: ScenarioPoint): boolean {
-  return /^(say|mention) (whether|if|any)\b|^agree\b/i.test(point.text.trim());
-}
-
-/** Suggested words for a point, built from its instruction verb. */
-export function exampleFor(point: ScenarioPoint): string {
-  const text = point.text.trim();
-  const rest = (prefix: RegExp) => text.replace(prefix, '').trim();
-  const toFirstPerson = (s: string) =>
-    s
-      .replace(/\byour\b/gi, 'my')
-      // "see you" is "see me"; "you need" is "I need".
-      .replace(/\b(see|call|help|tell|give|send|meet|ask|with|for|to|at|from) you\b/gi, '$1 me')
-      .replace(/\byou\b/gi, 'I')
-      .replace(/\byourself\b/gi, 'myself');
-  if (/^ask for\b/i.test(text)) return `Could I have ${toFirstPerson(rest(/^ask for/i))}, please?`;
-  if (/^ask (what|where|which|how|when|whether|if|who)\b/i.test(text)) {
-    return `Could you tell me ${toFirstPerson(rest(/^ask/i).replace(/^whether\b/i, 'if'))}?`;
-  }
-  if (/^ask about\b/i.test(text)) {
-    return `Could you tell me about ${rest(/^ask about/i).replace(/\btheir\b/gi, 'your')}?`;
-  }
-  if (/^ask to\b/i.test(text)) return `Would it be possible to ${toFirstPerson(rest(/^ask to/i))}?`;
-  const starters: [RegExp, string][] = [
-    [/^ask\b/i, 'Could you tell me …?'],
-    [/^introduce\b/i, 'Hi, my name is … and I …'],
-    [/^show\b/i, "Here you are. I'm …"],
-    [/^greet\b/i, "Hello! I'm here because …"],
-    [/^(suggest|recommend)\b/i, 'How about …? I think it would be great.'],
-    [/^(order|choose)\b/i, "I'd like …, please."],
-    [/^apologi[sz]e\b/i, "I'm really sorry about …"],
-    [/^explain\b/i, 'Well, the thing is that …'],
-    [/^describe\b/i, "It's … and it has …"],
-    [/^give\b/i, "Sure, it's …"],
-    [/^offer\b/i, 'If you need any help with …, just let me know.'],
-    [/^agree\b/i, "That sounds good. Let's …"],
-    [/^repeat\b/i, 'So, I need to … Is that right?'],
-    [/^mention\b/i, 'I should mention that …'],
-    [/^(arrange|book)\b/i, 'Would … work for you?'],
-    [/^make small talk\b/i, 'So, are you doing anything nice …?'],
-    [/^(say|tell|talk)\b/i, 'Well, I …'],
-  ];
-  for (const [pattern, starter] of starters) if (pattern.test(text)) return starter;
-  return 'Well, I think …';
 }
 
 interface Turn {

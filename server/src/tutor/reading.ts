@@ -5,6 +5,19 @@ import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import type { TutorScenario } from './engine.js';
 import type { Lexicon } from './lexicon.js';
 import {
+  CHANGE_OF_MIND,
+  DECLINE,
+  DONT_KNOW,
+  garbled,
+  INFO_START,
+  mendSpelling,
+  negatedPositions,
+  REQUEST_QUESTION,
+  TIME_UNITS,
+  valueClass,
+  type Value,
+} from './line_signals.js';
+import {
   contentWords,
   isQuestion,
   isStopword,
@@ -67,6 +80,9 @@ const EMBEDDED_QUESTION =
   /\b(and|but|also|so|then) (is|are|do|does|can|could|what|where|when|how|which)\b/;
 const NOT_NAMES =
   /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|January|February|March|April|May|June|July|August|September|October|November|December|English|French|Spanish|German|Italian|Chinese|Japanese|Arabic|Portuguese|Russian|OK|Okay|Mr|Mrs|Ms|Dr)$/;
+export { editDistance, mendSpelling, valueClass } from './line_signals.js';
+export type { Value, ValueClass } from './line_signals.js';
+
 const NAME_WORDS = /\bmy name\b|\bname is\b/i;
 
 /** One word of the line and what it stands for, from surest to loosest. */
@@ -130,128 +146,6 @@ export interface Reading {
   values: Value[];
   /** Positions of words inside a time phrase ("since Monday", "two days ago"). */
   timePhrase: ReadonlySet<number>;
-}
-
-export type ValueClass = 'number' | 'day' | 'daypart' | 'size';
-
-export interface Value {
-  index: number;
-  word: string;
-  kind: ValueClass;
-}
-
-const NUMBER_WORDS = new Set(
-  `one two three four five six seven eight nine ten eleven twelve fifteen twenty thirty forty
-  fifty sixty half quarter`.split(/\s+/),
-);
-const DAY_WORDS = new Set(
-  'monday tuesday wednesday thursday friday saturday sunday today tomorrow tonight weekend yesterday'.split(
-    ' ',
-  ),
-);
-const DAYPART_WORDS = new Set('morning afternoon evening night lunchtime midday noon'.split(' '));
-const SIZE_WORDS = new Set('small medium large regular big extra'.split(' '));
-
-/** What kind of value a word is, if any. */
-export function valueClass(word: string): ValueClass | null {
-  if (/^\d+(?:[.:]\d+)?$/.test(word) || NUMBER_WORDS.has(word) || /^[a-z]+ty-[a-z]+$/.test(word)) {
-    return 'number';
-  }
-  if (DAY_WORDS.has(word)) return 'day';
-  if (DAYPART_WORDS.has(word)) return 'daypart';
-  if (SIZE_WORDS.has(word)) return 'size';
-  return null;
-}
-
-// Verbs whose negation refuses what follows: "I don't want…", "I don't need…".
-const REFUSING = new Set('want need have like take order get eat drink fancy wanna'.split(' '));
-const TIME_UNITS = /^(minutes?|hours?|days?|weeks?|months?|years?|night|nights|time)$/;
-const CLAUSE_BREAK = new Set(['but', 'and', 'so', 'because', 'though', 'although']);
-
-/** Positions covered by a negation: "no" covers the next word; "not", "never"… the clause. */
-function negatedPositions(words: readonly string[]): Set<number> {
-  const out = new Set<number>();
-  const cover = (from: number, upTo: number) => {
-    for (let j = from; j < words.length && j <= upTo; j += 1) {
-      if (CLAUSE_BREAK.has(words[j]!)) break;
-      out.add(j);
-    }
-  };
-  words.forEach((word, i) => {
-    const next = words[i + 1];
-    if (next === undefined) return;
-    if (word === 'no') {
-      // "no ice", "no injuries"; a "no" on its own ("no, standard is fine") covers nothing.
-      if (!/^(thanks|thank|problem|worries|way|i|it|that|sorry|please)$/.test(next)) out.add(i + 1);
-      return;
-    }
-    if (word === 'nothing' || word === 'none' || word === 'without') {
-      cover(i + 1, i + 4);
-      return;
-    }
-    if (word !== 'not' && word !== 'never' && !/n't$/.test(word)) return;
-    // A refusal covers what is refused ("I don't want any milk", "not medium"); a negative
-    // statement ("I can't finish the report", "it's not working") still says what it says.
-    if (REFUSING.has(next) || (next === 'really' && REFUSING.has(words[i + 2] ?? ''))) {
-      cover(i + 1, i + 5);
-    } else if (/^(a|an|the|any|that|this)$/.test(next) || valueClass(next) !== null) {
-      cover(i + 1, i + 2);
-    }
-  });
-  return out;
-}
-
-const DONT_KNOW =
-  /\b(i (don'?t|do not) know|not sure|no idea|let me think|dunno|i (can'?t|cannot) remember|i don'?t remember|i have to check|need to check|good question)\b/;
-const CHANGE_OF_MIND =
-  /\b(actually|instead|rather|change (it|that|my order|my mind)|make (it|that) (a|an|one|two|three)|sorry,? i mean|i mean|on second thoughts?)\b/;
-const DECLINE =
-  /^(no|nope|nah)\b|\bno,? thanks?\b|\bno thank you\b|\bnothing\b|\bi'?m (fine|good|ok|okay)( thanks?)?$|\bnot (now|today|for me|this time)\b|\bthat'?s all\b/;
-const INFO_START =
-  /^(whats|wheres|hows|whos|what|where|when|why|which|who|whose|how|is|are|was|were|am|does|did|do)\b/i;
-// Asking for something is a request whatever its form: "do you have oat milk?".
-const REQUEST_QUESTION =
-  /^(do you have|have you got|do you sell|do you do|do you serve|is there|are there|do you know|what about|how about|why don'?t we|why not)\b/i;
-const DETERMINER = new Set(['the', 'a', 'an', 'my', 'your']);
-const ADVERBS = new Set(
-  `quite rather almost already always sometimes often never ever usually still yet even maybe
-  perhaps here there now soon again ago else anyway though however instead together away back
-  enough thus hence yesterday tomorrow tonight today please sorry hello hi hey bye okay yeah nope
-  anywhere somewhere everywhere nowhere anything something everything nothing someone anyone`.split(
-    /\s+/,
-  ),
-);
-const FILLERS = new Set(['um', 'uh', 'er', 'erm', 'hmm', 'mm', 'ah']);
-const NOT_AFTER_DETERMINER = new Set(
-  `the a an my your why what where when who how is are was were am do does did to of in on at by
-  for with and or but if it he she they we i you`.split(/\s+/),
-);
-
-/**
- * A line that does not hold together as English: a word that cannot follow the one before
- * ("the why", "a the"), or a line ending on an article.
- */
-function garbled(said: readonly string[], lexicon: Lexicon, known: ReadonlySet<string>): boolean {
-  // "um the the package to to germany": a speaker's repeats and fillers are no garble.
-  const words = said.filter((w, i) => w !== said[i - 1] && !FILLERS.has(w));
-  // Typed gibberish: most of its words are no English word, name or scenario word.
-  const content = words.filter((w) => !isStopword(w) && !/[\d']/.test(w));
-  // (WordNet's nouns, verbs and adjectives: adverbs are known by their adjective.)
-  const isWord = (w: string) =>
-    known.has(w) ||
-    ADVERBS.has(w) ||
-    lexicon.knows(w) ||
-    (w.endsWith('ly') && (lexicon.knows(w.slice(0, -2)) || lexicon.knows(`${w.slice(0, -3)}y`)));
-  const unknown = content.filter((w) => !isWord(w));
-  if (unknown.length >= 2 && unknown.length >= 0.6 * content.length) return true;
-  if (words.length < 3) return false;
-  for (let i = 0; i < words.length; i += 1) {
-    if (!DETERMINER.has(words[i]!)) continue;
-    const next = words[i + 1];
-    if (next === undefined) return words[i] === 'the' || words[i] === 'a' || words[i] === 'an';
-    if (NOT_AFTER_DETERMINER.has(next)) return true;
-  }
-  return false;
 }
 
 /** What a scenario's points are recognised by, worked out once per scenario. */
@@ -363,55 +257,6 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
   if (vocabularyCache.size >= VOCABULARY_CACHE_LIMIT) vocabularyCache.clear();
   vocabularyCache.set(key, result);
   return result;
-}
-
-/** Edit distance with adjacent swaps ("sandwhich"), stopping early past `limit`. */
-export function editDistance(a: string, b: string, limit = 3): number {
-  if (Math.abs(a.length - b.length) > limit) return limit + 1;
-  let before = Array.from({ length: b.length + 1 }, (_v, j) => j);
-  let previous = before.slice();
-  for (let i = 1; i <= a.length; i += 1) {
-    const row = [i];
-    let best = i;
-    for (let j = 1; j <= b.length; j += 1) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
-      let value = Math.min(previous[j]! + 1, row[j - 1]! + 1, previous[j - 1]! + cost);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        value = Math.min(value, before[j - 2]! + 1);
-      }
-      row.push(value);
-      best = Math.min(best, value);
-    }
-    if (best > limit) return limit + 1;
-    before = previous;
-    previous = row;
-  }
-  return previous[b.length]!;
-}
-
-function allowedDistance(word: string): number {
-  if (word.length < 4) return 0;
-  if (word.length < 7) return 1;
-  return 2;
-}
-
-/** The scenario word a misspelt word stands for, or null when it is no near miss. */
-export function mendSpelling(word: string, vocabulary: readonly string[]): string | null {
-  const limit = allowedDistance(word);
-  if (limit === 0) return null;
-  let best: string | null = null;
-  let bestDistance = limit + 1;
-  for (const candidate of vocabulary) {
-    // The first letter is rarely the one a learner gets wrong.
-    if (candidate.length < 4 || candidate[0] !== word[0]) continue;
-    const distance = editDistance(word, candidate, limit);
-    // Keywords come first in the vocabulary, so on a tie they win.
-    if (distance < bestDistance) {
-      best = candidate;
-      bestDistance = distance;
-    }
-  }
-  return bestDistance <= limit ? best : null;
 }
 
 function smallTalkOf(flat: string, question: boolean): SmallTalk {
@@ -616,97 +461,4 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
         flat,
       ),
   };
-}
-
-// How sure a word is to mean a point: its own form, a synonym, a more general word.
-const DIRECT = 3;
-const NEAR = 2;
-const FAR = 1;
-
-function strength(unit: Unit, scenario: ScenarioWords, index: number): number {
-  const keys = scenario.keys[index]!;
-  for (const form of unit.direct) if (keys.has(form)) return DIRECT;
-  const wide = scenario.wideKeys[index]!;
-  for (const form of unit.near) if (wide.has(form)) return NEAR;
-  for (const form of unit.far) if (wide.has(form)) return FAR;
-  return 0;
-}
-
-/**
- * The points among `candidates` that the line makes. Each word counts for one point only: the
- * one it means most surely, and on a tie the point just asked for, else the earliest. A point
- * is made by a word that is its keyword or a synonym of one; a more general word ("a latte is
- * a coffee") is enough for the point just asked for.
- */
-export function pointsMade(
-  reading: Reading,
-  scenario: ScenarioWords,
-  candidates: readonly number[],
-  asking: number,
-  sayWhether: ReadonlySet<number> = new Set(),
-): number[] {
-  const best = new Map<number, number>();
-  const credit = (index: number, value: number) =>
-    best.set(index, Math.max(best.get(index) ?? 0, value));
-  for (const unit of reading.units) {
-    // A negated word makes no point ("nothing to eat"), except where saying no is the
-    // answer ("Have you cooked before?" "No, never."). A word inside a time phrase ("since
-    // Monday") answers the question asked, and nothing else.
-    const negated = reading.negated.has(unit.index);
-    const inTime = reading.timePhrase.has(unit.index);
-    let top = 0;
-    let winners: number[] = [];
-    for (const index of candidates) {
-      if (negated && !sayWhether.has(index)) continue;
-      if (inTime && index !== asking) continue;
-      const value = strength(unit, scenario, index);
-      if (value > top) {
-        top = value;
-        winners = [index];
-      } else if (value === top && value > 0) winners.push(index);
-    }
-    if (top === 0) continue;
-    credit(winners.includes(asking) ? asking : winners[0]!, top);
-  }
-  const flat = ` ${reading.flat} `;
-  for (const index of candidates) {
-    if ((scenario.phrases[index] ?? []).some((phrase) => flat.includes(` ${phrase} `))) {
-      credit(index, DIRECT);
-    }
-  }
-  return candidates.filter((index) => (best.get(index) ?? 0) >= (index === asking ? FAR : NEAR));
-}
-
-/** True when the line means the point by its keywords or their synonyms. */
-export function makesPoint(reading: Reading, scenario: ScenarioWords, index: number): boolean {
-  return pointsMade(reading, scenario, [index], -1).length > 0;
-}
-
-// "I want…", "can I…", "let's…": the learner is dealing with the situation, whatever its words.
-export const INTENT =
-  /\b(i want|i need|i'd like|i would like|can i|could i|can we|could we|let's|we could|we should|i think|i'm looking|i am looking|i'm here|i am here|i have to|i must|i'll|i will|we'll|we will|i can|we can)\b/;
-
-/**
- * For a learner's own scenario, whose points have no keywords: true unless the line plainly
- * talks about something else (no word near the scenario's subject, not addressed to the
- * character, no wish or plan of the learner's).
- */
-export function isLooselyOnTopic(reading: Reading, scenario: ScenarioWords): boolean {
-  if (reading.question || INTENT.test(reading.flat) || /\byou\b|\byour\b/.test(reading.flat)) {
-    return true;
-  }
-  // The line's words and synonyms against the subject's; its more general words ("a bicycle is
-  // a wheeled vehicle") only against the subject's own words.
-  const hit = (form: string) => !isStopword(form) && scenario.subject.has(form);
-  for (const unit of reading.units) {
-    for (const form of unit.direct) if (hit(form)) return true;
-    for (const form of unit.near) if (hit(form)) return true;
-  }
-  return false;
-}
-
-/** True when the line is about the scenario's subject at all. */
-export function isOnTopic(reading: Reading, scenario: ScenarioWords): boolean {
-  for (const form of reading.forms) if (scenario.topic.has(form) && !isStopword(form)) return true;
-  return false;
 }
