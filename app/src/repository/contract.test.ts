@@ -247,7 +247,8 @@ describe('against the reference server', () => {
     expect(await Repository.deleteConversation(chat!.id!)).toBe(true);
     expect(await Repository.deleteAllChat()).toBe(true);
     expect(errors()).toEqual([]);
-  });
+    // Speech and the tutor's replies on a busy machine take longer than the default 5 s.
+  }, 60_000);
 
   it('transcribes a recording through the server with the session token, never a key', async () => {
     await signIn();

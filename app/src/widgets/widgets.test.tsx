@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { AppNavigator } from '../framework/navigator';
@@ -119,16 +119,22 @@ describe('showToast', () => {
 });
 
 describe('swiping a notice away', () => {
+  /** A pointer event stamped with the (fake) clock's time, as a browser stamps it. */
+  function pointer(el: HTMLElement, type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number) {
+    const event = createEvent[type](el, { button: 0, pointerId: 3, clientX: x, clientY: 10 });
+    Object.defineProperty(event, 'timeStamp', { value: Date.now() });
+    fireEvent(el, event);
+  }
   function swipe(el: HTMLElement, dxs: number[], stepMs: number, restMs = 0) {
     let x = 100;
-    fireEvent.pointerDown(el, { button: 0, pointerId: 3, clientX: x, clientY: 10 });
+    pointer(el, 'pointerDown', x);
     for (const dx of dxs) {
       act(() => vi.advanceTimersByTime(stepMs));
       x += dx;
-      fireEvent.pointerMove(el, { pointerId: 3, clientX: x, clientY: 10 });
+      pointer(el, 'pointerMove', x);
     }
     act(() => vi.advanceTimersByTime(restMs));
-    fireEvent.pointerUp(el, { pointerId: 3, clientX: x, clientY: 10 });
+    pointer(el, 'pointerUp', x);
   }
   function shown() {
     drawApp();
