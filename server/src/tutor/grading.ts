@@ -154,7 +154,7 @@ export function conversationSummary(o: SummaryInput): { feedback: string; sugges
   const mistakes = analyses
     .filter((a) => a.issues.length > 0)
     .slice(0, 3)
-    .map((a) => `You said "${a.original}" → Better: "${a.corrected}"`);
+    .map((a) => `You said "${a.original}" → Better: "${a.corrected}".`);
 
   const suggestions: string[] = [];
   for (const p of missed.slice(0, 2)) {

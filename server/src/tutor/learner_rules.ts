@@ -165,7 +165,52 @@ const HAVE: Record<string, string> = {
   it: 'has',
 };
 
+// Verbs learners put straight after "want" or "need" that are seldom nouns there ("I need help",
+// "I want milk" stay as they are).
+const TO_VERBS = `go buy eat see know ask pay try make open send learn join play meet visit travel
+  rent get find improve speak talk study start stay leave cancel share take bring keep borrow invite
+  sleep live move wait book order check sit come say tell give`.split(/\s+/);
+const ILLNESSES =
+  'cold|headache|fever|cough|temperature|toothache|sore throat|stomach ache|runny nose|backache';
+const COUNT_NOUNS =
+  'booking|reservation|appointment|question|problem|ticket|room|table|receipt|refund|suitcase|bag';
+
 export const learnerRules: Rule[] = [
+  {
+    // "I want open an account" → "I want to open an account".
+    pattern: new RegExp(
+      `\\b(want|wants|wanted|need|needs|needed|would like|'d like|hope|hoped|plan|decided|try|tried) (${TO_VERBS.join('|')})\\b`,
+      'gi',
+    ),
+    replace: (_m, [want, verb]) => `${want} to ${verb}`,
+    kind: 'grammar',
+    note: (_m, r) => `After "${r.split(' to ')[0]}", use "to" before the verb: "${r}".`,
+  },
+  {
+    // "I have cold" → "I have a cold".
+    pattern: new RegExp(`\\b(have|has|had|got|having) (${ILLNESSES})\\b`, 'gi'),
+    replace: (_m, [have, illness]) => `${have} a ${illness}`,
+    kind: 'grammar',
+    note: (_m, r) => `Use "a" with an illness: "${r}".`,
+  },
+  {
+    // "I have booking" → "I have a booking".
+    pattern: new RegExp(
+      `\\b(I|you|we|they) (have|need|want) (${COUNT_NOUNS})(?=[.!?,]*$|[.!?,]* (?:for|at|on|in|with|to|from|under|and|but|please)\\b)`,
+      'gi',
+    ),
+    replace: (_m, [who, verb, noun]) =>
+      `${who} ${verb} ${/^[aeiou]/i.test(noun!) ? 'an' : 'a'} ${noun}`,
+    kind: 'grammar',
+    note: (_m, r) => `Use "a" or "an" before one thing: "${r}".`,
+  },
+  {
+    // "two times in day" → "two times a day".
+    pattern: /\b(times|once|twice|days|hours|nights) (?:in|per|on) (day|week|month|year)\b/gi,
+    replace: (_m, [how, period]) => `${how} a ${period}`,
+    kind: 'grammar',
+    note: (_m, r) => `For how often, say "${r}".`,
+  },
   {
     pattern: /\bI (is|are)\b/g,
     replace: () => 'I am',

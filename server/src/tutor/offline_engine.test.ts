@@ -175,10 +175,10 @@ describe('OfflineTutorEngine', () => {
     expect(summary.feedback).toContain('You covered 1 of the 3 points');
     // The learner's own mistakes, quoted with the better form.
     expect(summary.feedback).toContain(
-      'You said "my name is Ana, i has a booking" → Better: "my name is Ana, i have a booking"',
+      'You said "my name is Ana, i has a booking" → Better: "my name is Ana, i have a booking".',
     );
     expect(summary.feedback).toContain(
-      'You said "did you saw my email" → Better: "did you see my email"',
+      'You said "did you saw my email" → Better: "did you see my email".',
     );
     expect(summary.suggestions[0]).toMatch(
       /^Practise how to ask what time breakfast is served, for example: /,
@@ -374,6 +374,14 @@ describe('OfflineTutorEngine with learner English', () => {
       "I don't have a booking, sorry.",
       'move-on',
       'Okay, no problem. Is there anything',
+    ],
+    [
+      'a value added to a point made',
+      'train-ticket',
+      ['one ticket to london please'],
+      'today afternoon',
+      'answer',
+      'Today afternoon,',
     ],
     [
       'a request the scenario lacks',

@@ -28,7 +28,7 @@ import {
   type ScenarioWords,
 } from './reading.js';
 import { assess, conversationSummary, type LineAnalysis, type Relevance } from './grading.js';
-import { choicePhrase, choices, takeUp, withoutContradictions } from './take_up.js';
+import { choicePhrase, choices, echo, takeUp, withoutContradictions } from './take_up.js';
 import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
 
 import {
@@ -70,6 +70,9 @@ export const MAX_LEARNER_TURNS = 15;
 const MAX_ASKS_IN_A_ROW = 2;
 /** Points made in one line whose replies are said; more would make a speech. */
 const MAX_REPLIES = 3;
+
+// Questions about price, time and place belong to any situation.
+const SITUATION_QUESTION = /\b(how much|cost|price|how long|when|what time|where|open|close)\b/;
 
 /** "I don't have a booking": the line refuses what the point asked for is about. */
 function refuses(r: Reading, words: ScenarioWords, asking: number): boolean {
@@ -203,9 +206,11 @@ export class OfflineTutorEngine implements TutorEngine {
         }
       });
     }
-    // A change of mind about a point already made: "Actually, a small one."
+    // A change of mind about a point already made ("Actually, a small one."), or a value
+    // added to it ("today afternoon").
+    const valuesOnly = r.values.length > 0 && r.contentCount - r.values.length <= 1 && !r.question;
     const changed =
-      made.length === 0 && r.changeOfMind
+      made.length === 0 && (r.changeOfMind || valuesOnly)
         ? points.findIndex((p, i) => state.covered[i] && choices(r, p).length > 0)
         : -1;
 
@@ -255,7 +260,8 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (changed >= 0) {
       move = 'answer';
       relevance = 'point';
-      parts.push(`No problem, ${lowerFirst(choicePhrase(r, choices(r, points[changed]!)))}.`);
+      const phrase = choicePhrase(r, choices(r, points[changed]!));
+      parts.push(r.changeOfMind ? `No problem, ${lowerFirst(phrase)}.` : echo(phrase, seed));
     } else if (r.goodbye) {
       move = 'end';
       relevance = 'social';
@@ -322,7 +328,8 @@ export class OfflineTutorEngine implements TutorEngine {
       parts.push(OF_COURSE);
     } else if (r.question) {
       move = 'answer';
-      relevance = turn.onTopic || r.personal ? 'question' : 'off-topic';
+      relevance =
+        turn.onTopic || r.personal || SITUATION_QUESTION.test(r.flat) ? 'question' : 'off-topic';
       parts.push(pick(r.personal ? PERSONAL : NOT_KNOWN, seed));
     } else if (r.greetingOnly) {
       move = 'ask-again';

@@ -61,6 +61,7 @@ const YES_NO_FILLER = new Set(
 const GREETING = new Set(
   'hi hello hey hiya morning afternoon evening good nice meet meeting to you too there'.split(' '),
 );
+const TITLES = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'sir', 'madam', 'doctor']);
 const THANKS = new Set('thank thanks you very much so a lot ok okay great'.split(' '));
 const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
 const REPEAT_REQUEST =
@@ -163,6 +164,8 @@ export interface ScenarioWords {
   topic: Set<string>;
   /** The words of the scenario's name and description in every form, and their synonyms. */
   subject: Set<string>;
+  /** The words of the character's name ("mr", "brown"). */
+  names: Set<string>;
 }
 
 export function isOpenPoint(point: ScenarioPoint): boolean {
@@ -253,7 +256,8 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
     for (const form of formsOf(word, lexicon)) subject.add(form);
     for (const form of lexicon.related(word).near) subject.add(form);
   }
-  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic, subject };
+  const names = new Set(words(scenario.characterName));
+  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic, subject, names };
   if (vocabularyCache.size >= VOCABULARY_CACHE_LIMIT) vocabularyCache.clear();
   vocabularyCache.set(key, result);
   return result;
@@ -444,8 +448,12 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     contentCount: mended.filter((w) => !isStopword(w)).length,
     question,
     yesNo,
+    // "Hello Mr Brown", "hi Emma": a greeting with a name or a title is still a greeting.
     greetingOnly:
-      onlyOf(GREETING) &&
+      mended.length > 0 &&
+      mended.every(
+        (w) => GREETING.has(w) || TITLES.has(w) || names.has(w) || scenario.names.has(w),
+      ) &&
       mended.some((w) => /^(hi|hello|hey|hiya|morning|afternoon|evening)$/.test(w)),
     thanksOnly: onlyOf(THANKS) && mended.some((w) => w === 'thank' || w === 'thanks'),
     goodbye: mended.some((w) => BYE.has(w)),

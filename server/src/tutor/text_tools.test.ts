@@ -28,6 +28,10 @@ describe('correctText', { timeout: 30_000 }, () => {
     ['i am interesting in computer science', 'i am interested in computer science'],
     ['this one is more cheap', 'this one is cheaper'],
     ['my tooth is hurt', 'my tooth hurts'],
+    ['i want open a bank account', 'i want to open a bank account'],
+    ['hello i have cold', 'hello i have a cold'],
+    ['how many times in day', 'how many times a day'],
+    ['i have booking for tonight', 'i have a booking for tonight'],
   ])('corrects %j to %j, the smallest change that keeps the meaning', async (input, expected) => {
     const result = await correctText(input);
     expect(result.corrected).toBe(expected);
@@ -59,6 +63,9 @@ describe('correctText', { timeout: 30_000 }, () => {
     'hello my name is ana',
     'i go to the beach on saturday with my friends',
     'ok i take the risotto',
+    'I need help with my bags.',
+    'I want milk in it.',
+    'I have a cold.',
   ])('leaves the correct sentence %j alone', async (sentence) => {
     expect(await correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });
