@@ -175,7 +175,41 @@ const ILLNESSES =
 const COUNT_NOUNS =
   'booking|reservation|appointment|question|problem|ticket|room|table|receipt|refund|suitcase|bag';
 
+const SINCE_POINT =
+  "(?:yesterday|monday|tuesday|wednesday|thursday|friday|saturday|sunday|last (?:week|month|year|night|monday|tuesday|wednesday|thursday|friday|saturday|sunday)|this morning|the weekend|(?:19|20)\\d\\d|january|february|march|april|may|june|july|august|september|october|november|december|\\d{1,2} ?o'clock)";
+
 export const learnerRules: Rule[] = [
+  {
+    // "he can to swim" → "he can swim".
+    pattern:
+      /\b(can|could|must|should|will|would|may|might|can't|cannot|won't|shouldn't) to ([a-z]+)\b/gi,
+    replace: (_m, [modal, verb], lexicon) =>
+      isBaseVerb(verb, lexicon) ? `${modal} ${verb}` : null,
+    kind: 'grammar',
+    note: (_m, r) => `After "${r.split(' ')[0]}", the verb comes without "to": "${r}".`,
+  },
+  {
+    // "I am 25 years" → "I am 25 years old".
+    pattern:
+      /\b(I am|I'm|he is|he's|she is|she's|you are|you're|we are|they are|it is|it's) (\d{1,3}|[a-z]+ty(?:-[a-z]+)?|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve) years(?= *(?:[.!?,]|$| and\b| but\b))/gi,
+    replace: (_m, [who, n]) => `${who} ${n} years old`,
+    kind: 'grammar',
+    note: (_m, r) => `For age, say "years old": "${r}".`,
+  },
+  {
+    // "I have a fever since yesterday" → "I have had a fever since yesterday".
+    pattern: new RegExp(
+      `\\b(I|you|we|they|he|she) (live|lives|work|works|know|knows|have|has|am|are|is) (?!(?:been|had|lived|worked|known|got)\\b)((?:[a-z]+ ){0,3}?)since (${SINCE_POINT})\\b`,
+      'gi',
+    ),
+    replace: (_m, [who, verb, middle, point]) => {
+      const v = verb!.toLowerCase().replace(/(?<=[a-z]{3})s$/, '');
+      const past = PERFECT[v] ?? PERFECT[verb!.toLowerCase()];
+      return past ? `${who} ${HAVE[who!.toLowerCase()]} ${past} ${middle}since ${point}` : null;
+    },
+    kind: 'grammar',
+    note: (_m, r) => `For something that started in the past and goes on, use "have": "${r}".`,
+  },
   {
     // "I want open an account" → "I want to open an account".
     pattern: new RegExp(

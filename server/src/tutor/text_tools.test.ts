@@ -32,6 +32,9 @@ describe('correctText', { timeout: 30_000 }, () => {
     ['hello i have cold', 'hello i have a cold'],
     ['how many times in day', 'how many times a day'],
     ['i have booking for tonight', 'i have a booking for tonight'],
+    ['he can to swim', 'he can swim'],
+    ['i am 25 years', 'i am 25 years old'],
+    ['i have a fever since yesterday', 'i have had a fever since yesterday'],
   ])('corrects %j to %j, the smallest change that keeps the meaning', async (input, expected) => {
     const result = await correctText(input);
     expect(result.corrected).toBe(expected);
@@ -66,6 +69,10 @@ describe('correctText', { timeout: 30_000 }, () => {
     'I need help with my bags.',
     'I want milk in it.',
     'I have a cold.',
+    "I have been waiting since ten o'clock.",
+    "I've lived here for three years.",
+    'My son is five years old.',
+    'Could you speak a bit more slowly?',
   ])('leaves the correct sentence %j alone', async (sentence) => {
     expect(await correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });
