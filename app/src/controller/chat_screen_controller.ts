@@ -11,6 +11,7 @@ import { ChatAids } from './chat/chat_aids';
 import { ChatConversation, MIN_TYPED_LENGTH } from './chat/chat_conversation';
 import { ChatEnding } from './chat/chat_ending';
 import { ChatPlayback } from './chat/chat_playback';
+import { ChatSpokenAids } from './chat/chat_spoken_aids';
 import { ChatRecording } from './chat/chat_recording';
 import { ChatScrollController } from './chat/chat_scroll_controller';
 import {
@@ -103,12 +104,16 @@ export class ChatController extends Controller implements ChatSession {
   showDifficultWords = StorageHelper.readBool(StorageKeys.showDifficultWords);
   /** The word last tapped, as written: every equal word is drawn bold. */
   selectedWord: string | undefined = undefined;
+  /** The learner's message whose correction "Hear it" is saying, and how far it has got. */
+  hearing: MessagesModel | undefined = undefined;
+  hearingState: 'loading' | 'playing' | undefined = undefined;
 
   // The parts.
   readonly conversation: ChatConversation = new ChatConversation(this);
   readonly recording: ChatRecording = new ChatRecording(this);
   readonly playback: ChatPlayback = new ChatPlayback(this);
   readonly aids: ChatAids = new ChatAids(this);
+  readonly spoken: ChatSpokenAids = new ChatSpokenAids(this);
   readonly settings: ChatSettings = new ChatSettings(this);
   readonly ending: ChatEnding = new ChatEnding(this);
 
@@ -166,6 +171,14 @@ export class ChatController extends Controller implements ChatSession {
     if (this.screenType === ChatScreenType.intro && this.scenario?.category === 'User')
       return 'scenario';
     return 'none';
+  }
+
+  /**
+   * The scenario's points the learner has made, from a server that says so; undefined from
+   * one that does not (the screen then shows no ticks).
+   */
+  get pointsMade(): readonly number[] | undefined {
+    return this.chatModel?.pointsMade;
   }
 
   /** Whether the message has sound (its audio row is drawn). */
@@ -336,6 +349,16 @@ export class ChatController extends Controller implements ChatSession {
 
   getWordMeaningFormDictionary(cleanedWord: string): Promise<void> {
     return this.aids.getWordMeaningFormDictionary(cleanedWord);
+  }
+
+  // ---- Pronunciation help (ChatSpokenAids).
+
+  hearCorrection(index: number): Promise<void> {
+    return this.spoken.hearCorrection(index);
+  }
+
+  hearWord(word: string): Promise<void> {
+    return this.spoken.hearWord(word);
   }
 
   // ---- Settings (ChatSettings).

@@ -54,6 +54,8 @@ export interface GetOptions {
 
 export interface PostOptions {
   body?: unknown;
+  /** False: a failure shows no notice (a request the learner did not ask for). */
+  showErrorToast?: boolean;
 }
 
 type Headers = Record<string, string>;
@@ -212,12 +214,13 @@ export class ApiHelper {
     const url = appConfig().baseUrl + path;
     const headers: Headers = { ...this.header, 'Content-Type': 'application/json' };
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const showErrorToast = options.showErrorToast ?? true;
     try {
       const response = await send('POST', url, headers, body, undefined, REQUEST_TIMEOUT_MS);
       logRequest('i', response.status, url, options.body, response.data);
       if (response.status === 200 || response.status === 201) return response.data;
       const message = bodyMessage(response.data);
-      if (message !== undefined) showToast(messageText(message));
+      if (message !== undefined && showErrorToast) showToast(messageText(message));
       logRequest('e', response.status, url, options.body, response.data);
       return undefined;
     } catch (error) {
@@ -228,7 +231,7 @@ export class ApiHelper {
       const status = response?.status;
       if (status === 401 && tokenStored()) signOutEverywhere();
       const message = response === undefined ? undefined : bodyMessage(response.data);
-      if (message !== undefined && status !== 401) {
+      if (message !== undefined && status !== 401 && showErrorToast) {
         showToast(status === 400 ? messageText(message) : SOMETHING_WENT_WRONG);
       }
       throw error;

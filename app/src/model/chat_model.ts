@@ -2,6 +2,7 @@ import {
   asJsonObject,
   readBool,
   readInt,
+  readIntList,
   readRecord,
   readRecordList,
   readString,
@@ -120,6 +121,11 @@ export class MessagesModel {
   feedback?: string;
   isPlaying: boolean;
   isLoading: boolean;
+  /**
+   * On a reply from "/chat/send": the scenario's points made so far (0-based indices), an extra
+   * key that older servers do not send.
+   */
+  pointsMade?: number[];
 
   constructor(data: RecordData<MessagesModel> = {}) {
     this.voice = data.voice;
@@ -131,6 +137,7 @@ export class MessagesModel {
     this.feedback = data.feedback;
     this.isPlaying = data.isPlaying ?? false;
     this.isLoading = data.isLoading ?? false;
+    this.pointsMade = data.pointsMade;
   }
 
   static fromJson(json: unknown): MessagesModel {
@@ -140,6 +147,7 @@ export class MessagesModel {
       sender: readString(o, 'sender'),
       message: readString(o, 'message'),
       end: readBool(o, 'end') ?? false,
+      pointsMade: readIntList(o, 'pointsMade'),
     });
   }
 
@@ -149,6 +157,7 @@ export class MessagesModel {
       sender: this.sender ?? null,
       message: this.message ?? null,
       end: this.end,
+      ...(this.pointsMade ? { pointsMade: [...this.pointsMade] } : {}),
     };
   }
 }
@@ -201,6 +210,8 @@ export class ChatModel {
   /** Oldest first. */
   messages?: MessagesModel[];
   report?: ChatReport;
+  /** The scenario's points the learner has made (0-based indices); from newer servers only. */
+  pointsMade?: number[];
 
   constructor(data: RecordData<ChatModel> = {}) {
     this.scenario = data.scenario;
@@ -209,6 +220,7 @@ export class ChatModel {
     this.messageId = data.messageId;
     this.messages = data.messages;
     this.report = data.report;
+    this.pointsMade = data.pointsMade;
   }
 
   static fromJson(json: unknown): ChatModel {
@@ -220,6 +232,7 @@ export class ChatModel {
       messageId: readString(o, 'messageId'),
       messages: readRecordList(o, 'messages', MessagesModel.fromJson),
       report: readRecord(o, 'report', ChatReport.fromJson),
+      pointsMade: readIntList(o, 'pointsMade'),
     });
   }
 
@@ -231,6 +244,7 @@ export class ChatModel {
       messageId: this.messageId ?? null,
       messages: this.messages?.map((m) => m.toJson()) ?? null,
       report: this.report?.toJson() ?? null,
+      ...(this.pointsMade ? { pointsMade: [...this.pointsMade] } : {}),
     };
   }
 }

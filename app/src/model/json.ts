@@ -234,6 +234,16 @@ export function readStringList(obj: JsonObject, key: string): string[] | undefin
   return [...(value as string[])];
 }
 
+export function readIntList(obj: JsonObject, key: string): number[] | undefined {
+  const value = present(obj, key);
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'list of integers', jsonKind(value));
+  return value.map((item: unknown, i) => {
+    if (!isInteger(item)) throw new JsonTypeError(`${key}[${i}]`, 'integer', jsonKind(item));
+    return item;
+  });
+}
+
 function readNested<T>(value: unknown, step: string, fromJson: (json: unknown) => T): T {
   if (!isJsonObject(value)) throw new JsonTypeError(step, 'object', jsonKind(value));
   try {

@@ -258,6 +258,29 @@ describe('UserReportModel', () => {
   });
 });
 
+describe('pointsMade, an extra key of conversations and replies', () => {
+  it.each([
+    ['ChatModel', ChatModel, '{"pointsMade": [1, 0]}'],
+    ['MessagesModel', MessagesModel, '{"pointsMade": [2]}'],
+  ] as const)('%s reads it and writes it back', (_name, Cls, text) => {
+    const record = Cls.fromJson(decodeJson(text));
+    expect(record.pointsMade).toEqual(JSON.parse(text).pointsMade);
+    expect(record.toJson()).toMatchObject(JSON.parse(text));
+  });
+
+  it('is absent from an older server, and then not written', () => {
+    const chat = ChatModel.fromJson(decodeJson('{"id": "c1"}'));
+    expect(chat.pointsMade).toBeUndefined();
+    expect(chat.toJson()).not.toHaveProperty('pointsMade');
+  });
+
+  it.each([['[1.5]'], ['["1"]'], ['1']])('fails as a whole on pointsMade %s', (list) => {
+    expect(() => ChatModel.fromJson(decodeJson(`{"pointsMade": ${list}}`))).toThrow(
+      expect.objectContaining({ path: expect.stringMatching(/^pointsMade/) }),
+    );
+  });
+});
+
 describe('CharacterModel', () => {
   it('reads "voice_id" into voiceId and writes it back under "voice_id"', () => {
     const c = read(CharacterModel, '{"voice_id": 4, "id": 9}');

@@ -323,7 +323,12 @@ export class Repository {
     );
   }
 
-  static async getFeedback(chatId: string, messageId: string): Promise<string | undefined> {
+  /** `quiet`: a failure shows no notice (the learner did not ask for it). */
+  static async getFeedback(
+    chatId: string,
+    messageId: string,
+    quiet = false,
+  ): Promise<string | undefined> {
     return Repository.extra(
       'getFeedback',
       query('/chat/extra/feedback', [
@@ -331,6 +336,25 @@ export class Repository {
         ['messageId', messageId],
       ]),
       'feedback',
+      quiet,
+    );
+  }
+
+  /** The speech id of a dictionary word said on its own, at the learner's speed. */
+  static async speakWord(word: string): Promise<string | undefined> {
+    return Repository.extra('speakWord', query('/tts/word', [['word', word]]), 'voice');
+  }
+
+  /** The speech id of the correction of the learner's message, in the character's voice. */
+  static async speakCorrection(chatId: string, messageId: string): Promise<string | undefined> {
+    if (chatId === '' || messageId === '') return undefined;
+    return Repository.extra(
+      'speakCorrection',
+      query('/tts/correction', [
+        ['id', chatId],
+        ['messageId', messageId],
+      ]),
+      'voice',
     );
   }
 
@@ -413,8 +437,8 @@ export class Repository {
 
   // ---- Shared shapes.
 
-  private static postEmpty(path: string): Promise<unknown> {
-    return new ApiHelper(true).post(path, { body: noBody() });
+  private static postEmpty(path: string, showErrorToast = true): Promise<unknown> {
+    return new ApiHelper(true).post(path, { body: noBody(), showErrorToast });
   }
 
   /** A write whose answer only has to be an object: true, or undefined on any failure. */
@@ -434,9 +458,10 @@ export class Repository {
     operation: string,
     path: string,
     key: string,
+    quiet = false,
   ): Promise<string | undefined> {
     try {
-      const data = await Repository.postEmpty(path);
+      const data = await Repository.postEmpty(path, !quiet);
       if (data === undefined) return undefined;
       return readString(expectObject(data), key);
     } catch (error) {

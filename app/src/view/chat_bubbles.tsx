@@ -6,6 +6,8 @@ import { customSmallActionButton } from '../widgets/custom_action_button';
 import { LottieView } from '../widgets/lottie_view';
 import { CircularProgress } from '../widgets/network_image';
 import { SvgIcon } from '../widgets/svg_icon';
+import { HearButton, type HearState } from '../widgets/hear_button';
+import { correctionDiff, feedbackReason } from '../controller/chat/correction_diff';
 import { DictionaryText, wordId } from './chat_words';
 
 /** A typed message shorter than this keeps its two buttons side by side. */
@@ -40,6 +42,9 @@ interface BubbleProps {
   hasVoice: boolean;
   translation: string | undefined;
   correction: string | undefined;
+  feedback: string | undefined;
+  /** Where "Hear it" of this message's correction has got. */
+  hearing: HearState;
   isPlaying: boolean;
   isLoading: boolean;
   showDifficultWords: boolean;
@@ -86,7 +91,19 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
       />
       {extra ? (
         <div className={grows ? 'chat-extra chat-extra-grow' : 'chat-extra'}>
-          <div className="chat-extra-inner">{extra}</div>
+          <div className="chat-extra-inner">
+            {bot ? (
+              extra
+            ) : (
+              <CorrectionLine
+                text={p.text ?? ''}
+                correction={extra}
+                feedback={p.feedback}
+                hearing={p.hearing}
+                onHear={() => void c.hearCorrection(position())}
+              />
+            )}
+          </div>
         </div>
       ) : null}
     </div>
@@ -134,6 +151,55 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
 });
 
 /**
+ * The correction under the learner's message. One that changes the message marks the change
+ * (removed words struck through, new ones highlighted), with the feedback's one line of reason
+ * and "Hear it"; any other ("Looks good! No corrections needed.") is the plain grey line.
+ */
+function CorrectionLine({
+  text,
+  correction,
+  feedback,
+  hearing,
+  onHear,
+}: {
+  text: string;
+  correction: string;
+  feedback: string | undefined;
+  hearing: HearState;
+  onHear: () => void;
+}) {
+  const parts = correctionDiff(text, correction);
+  if (!parts) return <>{correction}</>;
+  const reason = feedbackReason(feedback);
+  return (
+    <div className="chat-correction" data-testid="correction">
+      {/* Read as the corrected sentence; the marks are for the eye. */}
+      <span className="visually-hidden">Corrected: {correction}</span>
+      <p className="chat-correction-marked" aria-hidden="true">
+        {parts.map((part, i) => (
+          <span key={i}>
+            {i > 0 ? ' ' : null}
+            {part.kind === 'same' ? (
+              part.text
+            ) : part.kind === 'removed' ? (
+              <del className="chat-removed">{part.text}</del>
+            ) : (
+              <ins className="chat-added">{part.text}</ins>
+            )}
+          </span>
+        ))}
+      </p>
+      {reason !== undefined && (
+        <p className="chat-correction-reason" data-testid="correction-reason">
+          {reason}
+        </p>
+      )}
+      <HearButton label="Hear it" dark state={hearing} onTap={onHear} />
+    </div>
+  );
+}
+
+/**
  * The sound wave of an audio row. The animation only exists while the speech plays; at rest
  * a still wave stands in for it, so a long conversation does not run one player per message.
  */
@@ -177,8 +243,24 @@ function IndicatorBubble({ side }: { side: 'bot' | 'user' }) {
 export const CHUNK = 40;
 
 /** The drawn fields of a message, flattened, so a group can tell whether any of them changed. */
-function pushDrawn(out: unknown[], m: MessagesModel): void {
-  out.push(m, m.message, m.sender, m.voice, m.translation, m.correction, m.isPlaying, m.isLoading);
+function pushDrawn(out: unknown[], m: MessagesModel, hearing: HearState): void {
+  out.push(
+    m,
+    m.message,
+    m.sender,
+    m.voice,
+    m.translation,
+    m.correction,
+    m.feedback,
+    hearing,
+    m.isPlaying,
+    m.isLoading,
+  );
+}
+
+/** Where "Hear it" of the message's correction has got. */
+function hearingOf(c: ChatController, m: MessagesModel): HearState {
+  return c.hearing === m ? (c.hearingState ?? 'idle') : 'idle';
 }
 
 interface ChunkProps {
@@ -208,6 +290,8 @@ const ChatChunk = memo(
             hasVoice={controller.hasVoice(m)}
             translation={m.translation}
             correction={m.correction}
+            feedback={m.feedback}
+            hearing={hearingOf(controller, m)}
             isPlaying={m.isPlaying}
             isLoading={m.isLoading}
             showDifficultWords={showDifficultWords}
@@ -245,7 +329,7 @@ export function ChatMessageList({ controller: c }: { controller: ChatController 
     // list position n − 1 − j.
     const members = messages.slice(Math.max(0, n - (k + 1) * CHUNK), n - k * CHUNK);
     const drawn: unknown[] = [];
-    for (const m of members) pushDrawn(drawn, m);
+    for (const m of members) pushDrawn(drawn, m, hearingOf(c, m));
     chunks.push(
       <ChatChunk
         key={k}

@@ -228,7 +228,8 @@ describe('ChatScreen messages', () => {
     mine.translation = 'not shown either';
     draw([mine, reply]);
     expect(screen.getByText('नमस्ते')).toBeTruthy();
-    expect(screen.getByText('I have a cat')).toBeTruthy();
+    // Read as the corrected sentence; drawn with the change marked.
+    expect(screen.getByText('Corrected: I have a cat')).toBeTruthy();
     expect(screen.queryByText('not shown')).toBeNull();
     expect(screen.queryByText('not shown either')).toBeNull();
   });
@@ -465,5 +466,94 @@ describe('ChatScreen growing lines', () => {
     expect(
       again.container.querySelector('.chat-extra')!.classList.contains('chat-extra-grow'),
     ).toBe(false);
+  });
+});
+
+describe('a corrected message', () => {
+  const corrected = (correction: string, feedback?: string) => {
+    const m = user('i has a booking for two night');
+    m.correction = correction;
+    m.feedback = feedback;
+    return m;
+  };
+
+  it('marks what changed, reads as the corrected sentence, gives the reason and "Hear it"', () => {
+    const m = corrected(
+      'I have a booking for two nights.',
+      'Good effort. Use "I have", not "I has". Add a detail.',
+    );
+    const c = controllerWith({ screenType: ChatScreenType.chat, messages: [m] });
+    const hear = vi.spyOn(c, 'hearCorrection').mockResolvedValue();
+    render(<ChatScreen controller={c} />);
+    const line = screen.getByTestId('correction');
+    expect([...line.querySelectorAll('del')].map((d) => d.textContent)).toEqual(['i has', 'night']);
+    expect([...line.querySelectorAll('ins')].map((d) => d.textContent)).toEqual([
+      'I have',
+      'nights.',
+    ]);
+    expect(line.querySelector('[aria-hidden="true"]')).not.toBeNull();
+    expect(line.textContent).toContain('Corrected: I have a booking for two nights.');
+    expect(screen.getByTestId('correction-reason').textContent).toBe('Use "I have", not "I has".');
+    fireEvent.click(within(line).getByRole('button', { name: 'Hear it' }));
+    expect(hear).toHaveBeenCalledWith(0);
+  });
+
+  it.each([
+    ['"Looks good!"', 'Looks good! No corrections needed.'],
+    ['a correction that changes nothing', 'i has a booking for two night'],
+  ])('keeps %s as the plain grey line, without "Hear it"', (_name, correction) => {
+    const c = controllerWith({
+      screenType: ChatScreenType.chat,
+      messages: [corrected(correction)],
+    });
+    const { container } = render(<ChatScreen controller={c} />);
+    expect(container.querySelector('.chat-extra-inner')!.textContent).toBe(correction);
+    expect(screen.queryByTestId('correction')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Hear it' })).toBeNull();
+  });
+
+  it('shows "Hear it" as playing while the correction is said', () => {
+    const m = corrected('I have a booking for two nights.');
+    const c = controllerWith({
+      screenType: ChatScreenType.chat,
+      messages: [m],
+      hearing: m,
+      hearingState: 'playing',
+    });
+    render(<ChatScreen controller={c} />);
+    expect(screen.getByRole('button', { name: 'Hear it' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+  });
+});
+
+describe('the goals checklist', () => {
+  const scenario = new Scenario({
+    name: 'At the doctor',
+    parlanaPoints: ['Say your name', 'Describe the pain', 'Ask about medicine'],
+  });
+
+  it('ticks the points made and says how many', () => {
+    const c = controllerWith({
+      screenType: ChatScreenType.chat,
+      scenario,
+      chatModel: new ChatModel({ pointsMade: [2, 0] }),
+    });
+    render(<ChatScreen controller={c} />);
+    const goals = screen.getByTestId('goals');
+    expect(goals.getAttribute('aria-label')).toBe('Goals: 2 of 3 made. Show them');
+    expect(
+      [...goals.querySelectorAll('.chat-goal')].map((g) => g.getAttribute('data-made')),
+    ).toEqual(['true', 'false', 'true']);
+  });
+
+  it('is not drawn for a conversation without pointsMade (an older server)', () => {
+    const c = controllerWith({
+      screenType: ChatScreenType.chat,
+      scenario,
+      chatModel: new ChatModel({}),
+    });
+    render(<ChatScreen controller={c} />);
+    expect(screen.queryByTestId('goals')).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import { customActionButton, customSmallActionButton } from '../widgets/custom_a
 import { GrowingTextField } from '../widgets/growing_text_field';
 import { LottieView } from '../widgets/lottie_view';
 import { CircularProgress } from '../widgets/network_image';
-import { ScenarioDetails } from '../widgets/scenario_details';
+import { PointTick, ScenarioDetails } from '../widgets/scenario_details';
 import { SvgIcon } from '../widgets/svg_icon';
 import { AppColors } from '../widgets/theme';
 import { ChatMessageList } from './chat_bubbles';
@@ -153,7 +153,7 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
         role="region"
         aria-label="Introduction"
       >
-        <ScenarioDetails scenario={scenario} />
+        <ScenarioDetails scenario={scenario} pointsMade={c.pointsMade} />
         <div style={{ height: 130 }} />
       </div>
     );
@@ -208,12 +208,43 @@ export function ChatScreen({ controller }: { controller: ChatController }) {
             </h1>
             <div className="chat-mini-description">{scenario?.miniDescription ?? ''}</div>
           </div>
+          {tab === ChatScreenType.chat && <GoalsStrip controller={c} />}
           <div className="chat-card-body">{body}</div>
         </section>
       </div>
       <FloatingControls controller={c} />
       {c.showTypingBar && <TypingBar controller={c} />}
     </main>
+  );
+}
+
+/**
+ * The scenario's points as a live checklist over the messages: a tick for each point made.
+ * A tap shows them in full in the scenario dialog. Not drawn for a server that does not say
+ * which points are made.
+ */
+function GoalsStrip({ controller: c }: { controller: ChatController }) {
+  const made = c.pointsMade;
+  const points = c.scenario?.parlanaPoints ?? [];
+  if (made === undefined || points.length === 0) return null;
+  const count = points.filter((_, i) => made.includes(i)).length;
+  return (
+    <button
+      type="button"
+      className="chat-goals"
+      data-testid="goals"
+      data-made={count}
+      onClick={() => void c.watchScenarioDialog()}
+      aria-label={`Goals: ${count} of ${points.length} made. Show them`}
+    >
+      <span className="chat-goals-label">Goals</span>
+      {points.map((_, i) => (
+        <span key={i} className="chat-goal" data-made={made.includes(i)}>
+          <PointTick made={made.includes(i)} />
+          {i + 1}
+        </span>
+      ))}
+    </button>
   );
 }
 

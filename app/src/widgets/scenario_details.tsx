@@ -5,19 +5,47 @@ import { AppColors, sp } from './theme';
  * A scenario's "Scenario" and "Parlana on" sections: its description and its points numbered
  * from 1. Drawn by the conversation's introduction tab and by its scenario dialog.
  */
-export function ScenarioDetails({ scenario }: { scenario: Scenario | undefined }) {
+export function ScenarioDetails({
+  scenario,
+  pointsMade,
+}: {
+  scenario: Scenario | undefined;
+  /** The points made so far (0-based), ticked; undefined: no ticks at all. */
+  pointsMade?: readonly number[];
+}) {
   const points = scenario?.parlanaPoints ?? [];
   return (
     <div className="scenario-details">
       <h2 style={heading}>Scenario</h2>
       <p style={body}>{scenario?.description ?? ''}</p>
       <h2 style={heading}>Parlana on</h2>
-      {points.map((point, i) => (
-        <p key={i} style={{ ...body, margin: '0 0 6px' }}>
-          {`${i + 1}. ${point}`}
-        </p>
-      ))}
+      {points.map((point, i) => {
+        const made = pointsMade?.includes(i);
+        return (
+          <p
+            key={i}
+            style={{ ...body, margin: '0 0 6px' }}
+            className={pointsMade ? 'scenario-point scenario-point-ticked' : 'scenario-point'}
+            data-made={made === undefined ? undefined : String(made)}
+          >
+            {made !== undefined && <PointTick made={made} />}
+            {`${i + 1}. ${point}`}
+            {made !== undefined && (
+              <span className="visually-hidden">{made ? ', made' : ', not made yet'}</span>
+            )}
+          </p>
+        );
+      })}
     </div>
+  );
+}
+
+/** A made point's tick, or the empty circle of one still to make. */
+export function PointTick({ made }: { made: boolean }) {
+  return (
+    <span className={made ? 'point-tick point-tick-made' : 'point-tick'} aria-hidden="true">
+      {made ? '\u2713' : ''}
+    </span>
   );
 }
 

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { replaceAllSpecialCharacters } from '../../constants/utils';
 import { StorageHelper, StorageKeys } from '../../helper/storage_helper';
 import { Translation } from '../../helper/translation_helper';
@@ -9,7 +10,9 @@ import {
   showAppDialog,
   showOkayDialog,
 } from '../../widgets/custom_dialog';
+import { HearButton } from '../../widgets/hear_button';
 import { underLoader } from './chat_dialogs';
+import { correctionDiff } from './correction_diff';
 import type { ChatSession, Timer } from './chat_session';
 
 export const SELECTED_WORD_CLEAR_MS = 2000;
@@ -39,13 +42,31 @@ export class ChatAids {
   async requestCorrection(index: number): Promise<void> {
     const message = this.chat.messages[index];
     if (!message || message.correction !== undefined) return;
-    const correction = await Repository.getCorrection(
-      this.chat.chatId,
-      String(this.chat.messageIndex(index)),
-    );
-    if (this.chat.isClosed) return;
+    await this.fillCorrection(message, index);
+  }
+
+  /**
+   * Fetches the message's correction; one that changes the message also brings the feedback,
+   * quietly, whose one line of reason is shown with the marked change.
+   */
+  private async fillCorrection(message: MessagesModel, position: number): Promise<void> {
+    const chat = this.chat;
+    const messageId = String(chat.messageIndex(position));
+    const correction = await Repository.getCorrection(chat.chatId, messageId);
+    if (chat.isClosed) return;
     if (correction !== undefined) message.correction = correction;
-    this.chat.update();
+    chat.update();
+    if (
+      correction === undefined ||
+      message.feedback !== undefined ||
+      !correctionDiff(message.message ?? '', correction)
+    ) {
+      return;
+    }
+    const feedback = await Repository.getFeedback(chat.chatId, messageId, true);
+    if (chat.isClosed || feedback === undefined || message.feedback !== undefined) return;
+    message.feedback = feedback;
+    chat.update();
   }
 
   /** The feedback on the learner's message at `index`, in a dialog. */
@@ -76,13 +97,8 @@ export class ChatAids {
     if (StorageHelper.readBool(StorageKeys.autoFeedback)) {
       const position = chat.messages.indexOf(mine);
       if (position >= 0) {
-        const correction = await Repository.getCorrection(
-          chat.chatId,
-          String(chat.messageIndex(position)),
-        );
+        await this.fillCorrection(mine, position);
         if (chat.isClosed) return;
-        if (correction !== undefined) mine.correction = correction;
-        chat.update();
       }
     }
     if (
@@ -142,7 +158,14 @@ export class ChatAids {
     if (chat.isClosed || definition === undefined) return;
     const title = cleanedWord.charAt(0).toUpperCase() + cleanedWord.slice(1).toLowerCase();
     await showAppDialog(
-      customDialogWithCloseButton({ title, content: `${definition}\n\n${translation}` }),
+      customDialogWithCloseButton({
+        title,
+        content: `${definition}\n\n${translation}`,
+        child: createElement(HearButton, {
+          label: `Hear "${cleanedWord}"`,
+          onTap: () => chat.spoken.hearWord(cleanedWord),
+        }),
+      }),
       { barrierDismissible: false },
     );
     if (chat.isClosed) return;

@@ -61,7 +61,10 @@ export class ChatConversation {
     await showAppDialog(
       customDialog({
         title: this.chat.scenario?.name ?? 'Scenario',
-        child: createElement(ScenarioDetails, { scenario: this.chat.scenario }),
+        child: createElement(ScenarioDetails, {
+          scenario: this.chat.scenario,
+          pointsMade: this.chat.chatModel?.pointsMade,
+        }),
         isDisableLeftIcon: true,
         onTapOk: () => Globals.navigatorKey.currentState?.pop(),
       }),
@@ -177,6 +180,7 @@ export class ChatConversation {
       await this.afterUnansweredSend(mine);
       return;
     }
+    this.takePointsMade(reply);
     // Its speech downloads while the aids are fetched and the reply is drawn.
     if (hasVoice(reply) && reply.sender === 'bot') chat.playback.prefetchSpeech(reply.voice ?? '');
     await chat.aids.automaticAids(mine, reply, true);
@@ -214,6 +218,7 @@ export class ChatConversation {
       await this.afterUnansweredSend(mine);
       return;
     }
+    this.takePointsMade(reply);
     await chat.aids.automaticAids(mine, reply, false);
     if (chat.isClosed) return;
     if (reply.end) {
@@ -255,6 +260,11 @@ export class ChatConversation {
       return old && old.message === m.message && old.sender === m.sender ? old : m;
     });
     return merged.reverse();
+  }
+
+  /** A reply that says which of the scenario's points are made updates the checklist. */
+  private takePointsMade(reply: MessagesModel): void {
+    if (reply.pointsMade && this.chat.chatModel) this.chat.chatModel.pointsMade = reply.pointsMade;
   }
 
   /** The typing field changed. */

@@ -81,6 +81,9 @@ export interface ChatSession {
   autoRecord: boolean;
   showDifficultWords: boolean;
   selectedWord: string | undefined;
+  /** The learner's message whose correction "Hear it" is saying, and how far it has got. */
+  hearing: MessagesModel | undefined;
+  hearingState: 'loading' | 'playing' | undefined;
 
   /** The conversation's id: the record's, else the route's (a fetch that failed). */
   readonly chatId: string;
@@ -133,5 +136,8 @@ export interface ChatSession {
   };
   readonly ending: {
     forceCompleteChatDialog(delaySeconds: number): Promise<void>;
+  };
+  readonly spoken: {
+    hearWord(word: string): Promise<void>;
   };
 }
