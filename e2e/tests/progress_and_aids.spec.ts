@@ -124,3 +124,131 @@ test('a new learner: the goal invitation, designed empty lists, one focus ring, 
     await page.context().close();
   }
 });
+
+/** Looks at the state on view at every size: the page is resized and its text scaled. */
+async function lookAtEverySize(page: Page, testInfo: TestInfo, state: string): Promise<void> {
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await setTextScale(page, size.scale);
+    await look(page, testInfo, size, state);
+  }
+  await page.setViewportSize({ width: SIZES[0].width, height: SIZES[0].height });
+  await setTextScale(page, 1);
+}
+
+const bots = (page: Page) => page.getByTestId('bot-message');
+const mine = (page: Page) => page.getByTestId('user-message');
+
+test('a conversation with the change shown, both play buttons and the live checklist, then progress on home and report', async ({
+  browserName: _,
+}, testInfo) => {
+  test.setTimeout(300_000);
+  const size = SIZES[0];
+  const page = await phone(size);
+  await dashboard(page, size);
+  const hot = page.getByTestId('hot-card').first();
+  await expect(hot).toHaveAttribute('aria-label', 'Hotel Check-in');
+  await hot.tap();
+  await expect(page.getByTestId('chat-intro')).toBeVisible();
+  await button(page, 'Start').tap();
+  await expect(bots(page)).toHaveCount(1, { timeout: 30_000 });
+
+  // The checklist: nothing made yet.
+  const goals = page.getByTestId('goals');
+  await expect(goals).toHaveAttribute('data-made', '0');
+
+  // The typing field grows with a long sentence, up to four lines.
+  await button(page, 'Type instead').tap();
+  const field = page.getByRole('textbox', { name: 'Type a message' });
+  const oneLine = (await field.boundingBox())!.height;
+  await field.fill(
+    'I would like to know whether the room has a view of the harbour, and whether breakfast is included in the price of the room, because I am travelling with my two children and my mother.',
+  );
+  const grown = (await field.boundingBox())!.height;
+  expect(grown).toBeGreaterThan(oneLine * 2);
+  const lineHeight = await field.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect(grown).toBeLessThanOrEqual(4 * lineHeight + 24 + 1);
+  await lookAtEverySize(page, testInfo, 'typing-field-grown');
+
+  // A message with mistakes that makes the first point.
+  await field.fill('i has a booking under the name Smith');
+  await expect(async () => {
+    await button(page, 'Send').tap();
+    await expect(mine(page)).toHaveCount(1, { timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
+  await expect(bots(page)).toHaveCount(2, { timeout: 30_000 });
+  await expect(goals).toHaveAttribute('data-made', '1');
+  await expect(goals).toHaveAccessibleName(/^Goals 1 2 3 ?, 1 of 3 made$/);
+
+  // The correction marks the change, gives its reason and says the sentence well.
+  const sent = mine(page).first();
+  await sent.getByRole('button', { name: 'Correct this message' }).tap();
+  const correction = sent.getByTestId('correction');
+  await expect(correction.locator('del').first()).toBeVisible({ timeout: 15_000 });
+  await expect(correction.locator('ins').first()).toBeVisible();
+  await expect(correction.getByTestId('correction-reason')).toBeVisible({ timeout: 15_000 });
+  await lookAtEverySize(page, testInfo, 'correction-marked');
+  const spoken = page.waitForResponse(
+    (r) => r.url().includes('/tts/correction') && r.status() === 200,
+  );
+  const audio = page.waitForResponse((r) => r.url().includes('/tts/get/') && r.status() === 200, {
+    timeout: 60_000,
+  });
+  await correction.getByRole('button', { name: 'Hear it' }).tap();
+  await spoken;
+  await audio;
+  await expect(correction.getByRole('button', { name: 'Hear it' })).toHaveAttribute(
+    'data-state',
+    /playing|idle/,
+  );
+
+  // The scenario dialog ticks the point made.
+  await goals.tap();
+  const details = page.getByRole('dialog');
+  await expect(details.locator('[data-made="true"]')).toHaveCount(1);
+  await expect(details.getByText('1. Give the name on your booking')).toBeVisible();
+  await lookAtEverySize(page, testInfo, 'goals-dialog');
+  await button(page, 'Okay').tap();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // A word's meaning, and the word said aloud.
+  await button(page, 'Speak instead').tap();
+  const word = bots(page)
+    .first()
+    .locator('.chat-word', { hasText: /^booking:?$/ });
+  await word.tap();
+  const meaning = page.getByRole('dialog', { name: 'Booking' });
+  await expect(meaning).toBeVisible({ timeout: 15_000 });
+  const wordSpoken = page.waitForResponse(
+    (r) => r.url().includes('/tts/word?word=booking') && r.status() === 200,
+  );
+  const wordAudio = page.waitForResponse(
+    (r) => r.url().includes('/tts/get/') && r.status() === 200,
+    { timeout: 60_000 },
+  );
+  await meaning.getByRole('button', { name: 'Hear "booking"' }).tap();
+  await wordSpoken;
+  await wordAudio;
+  await lookAtEverySize(page, testInfo, 'word-meaning-hear');
+  await meaning.getByRole('button', { name: 'Close' }).tap();
+  await expect(meaning).toHaveCount(0);
+
+  // Finish, read the report, and go back to see the progress.
+  await button(page, 'Finish the conversation').tap();
+  await button(page, 'Yes').tap();
+  await expect(page.getByTestId('chat-report')).toBeVisible({ timeout: 30_000 });
+  await button(page, 'Back').tap();
+  await expect(topRoute(page)).toHaveAttribute('data-route', '/dashboard_screen');
+  const card = page.getByTestId('practice-card');
+  await expect(card.getByTestId('streak')).toHaveText(/1 day in a row/);
+  await expect(card.getByRole('button', { name: 'Start your first conversation' })).toHaveCount(0);
+  await lookAtEverySize(page, testInfo, 'home-goal-ring');
+
+  await page.getByRole('button', { name: 'Report', exact: true }).tap();
+  await expect(page.locator('.dashboard-tab-out')).toHaveCount(0);
+  const scores = page.getByTestId('score-chart');
+  await expect(scores.locator('rect')).toHaveCount(1);
+  await expect(scores.getByRole('table')).toContainText('Hotel Check-in');
+  await expect(page.getByTestId('minutes-chart').locator('rect')).toHaveCount(6);
+  await lookAtEverySize(page, testInfo, 'report-charts');
+});

@@ -541,7 +541,7 @@ describe('the goals checklist', () => {
     });
     render(<ChatScreen controller={c} />);
     const goals = screen.getByTestId('goals');
-    expect(goals.getAttribute('aria-label')).toBe('Goals: 2 of 3 made. Show them');
+    expect(goals.textContent).toBe('Goals 1 2 3, 2 of 3 made');
     expect(
       [...goals.querySelectorAll('.chat-goal')].map((g) => g.getAttribute('data-made')),
     ).toEqual(['true', 'false', 'true']);

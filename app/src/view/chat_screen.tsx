@@ -235,15 +235,17 @@ function GoalsStrip({ controller: c }: { controller: ChatController }) {
       data-testid="goals"
       data-made={count}
       onClick={() => void c.watchScenarioDialog()}
-      aria-label={`Goals: ${count} of ${points.length} made. Show them`}
     >
       <span className="chat-goals-label">Goals</span>
       {points.map((_, i) => (
         <span key={i} className="chat-goal" data-made={made.includes(i)}>
+          {' '}
           <PointTick made={made.includes(i)} />
           {i + 1}
         </span>
       ))}
+      {/* The name is what is drawn, then the count. */}
+      <span className="visually-hidden">{`, ${count} of ${points.length} made`}</span>
     </button>
   );
 }

@@ -96,6 +96,7 @@ export function ReportScreen({ controller }: { controller: ReportController }) {
               unit="points"
               color="#1a1a1a"
               emptyText="Finish a conversation to see its score here."
+              slots={10}
               testId="score-chart"
             />
             <BarChart

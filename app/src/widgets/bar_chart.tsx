@@ -23,6 +23,7 @@ export function BarChart({
   unit,
   color,
   emptyText,
+  slots = 0,
   testId,
 }: {
   title: string;
@@ -32,10 +33,12 @@ export function BarChart({
   unit: string;
   color: string;
   emptyText: string;
+  /** Room for this many bars (fewer bars then keep their width, from the left). */
+  slots?: number;
   testId?: string;
 }) {
   const top = Math.max(max, ...bars.map((b) => b.value), 1);
-  const n = Math.max(bars.length, 1);
+  const n = Math.max(bars.length, slots, 1);
   const width = 100;
   const slot = width / n;
   return (
@@ -71,10 +74,14 @@ export function BarChart({
               );
             })}
           </svg>
-          <div className="bar-chart-labels" aria-hidden="true" style={{ fontSize: sp(10) }}>
-            {bars.map((b, i) => (
-              <span key={i}>{b.label}</span>
-            ))}
+          {/* The first and the last bar are named under them; the table names every one. */}
+          <div className="bar-chart-labels" aria-hidden="true" style={{ fontSize: sp(11) }}>
+            <span style={{ left: 0 }}>{bars[0]!.label}</span>
+            {bars.length > 1 && (
+              <span style={{ right: `${(n - bars.length) * (100 / n)}%` }}>
+                {bars[bars.length - 1]!.label}
+              </span>
+            )}
           </div>
           <table className="visually-hidden">
             <caption>{title}</caption>

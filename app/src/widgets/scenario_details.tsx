@@ -44,7 +44,18 @@ export function ScenarioDetails({
 export function PointTick({ made }: { made: boolean }) {
   return (
     <span className={made ? 'point-tick point-tick-made' : 'point-tick'} aria-hidden="true">
-      {made ? '\u2713' : ''}
+      {made && (
+        <svg viewBox="0 0 12 12" width="70%" height="70%">
+          <path
+            d="M2.5 6.5 5 9l4.5-6"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
     </span>
   );
 }
