@@ -181,4 +181,5 @@ spawnSync('npx', ['vitest', 'bench', '--run', 'src/helper/api_helper.bench.ts'],
 });
 await import('./bench_chat_screen.mjs');
 await import('./bench_chat.mjs');
+await import('./bench_turn.mjs');
 await import('./bench_browse.mjs');

@@ -26,12 +26,13 @@ export function chromiumPath() {
 /**
  * One server of the app's own (the build under `root`/server/dist) serving `distDir`, with a
  * fresh data folder and `env` added to its settings; resolves once it answers, or after
- * `tries` tenths of a second. `stop` ends it and removes the data folder.
+ * `tries` tenths of a second (`log`: its output goes to ours). `stop` ends it and removes the
+ * data folder.
  */
 export async function startBenchServer(
   root,
   distDir,
-  { env = {}, tries = 100, dataPrefix = 'parlana-bench-' } = {},
+  { env = {}, tries = 100, dataPrefix = 'parlana-bench-', log = false } = {},
 ) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), dataPrefix));
@@ -46,7 +47,7 @@ export async function startBenchServer(
       APP_DIST_DIR: distDir,
       ...env,
     },
-    stdio: 'ignore',
+    stdio: log ? 'inherit' : 'ignore',
   });
   for (let i = 0; i < tries; i++) {
     try {

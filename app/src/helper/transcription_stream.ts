@@ -5,7 +5,7 @@ import { StorageHelper, StorageKeys } from './storage_helper';
 
 export const TRANSCRIPTION_STREAM_PATH = '/v1/audio/stream';
 /** After the stop, the words are waited for this long before the upload takes over. */
-export const ANSWER_WAIT_MS = 4_000;
+export const ANSWER_WAIT_MS = 8_000;
 /** Samples kept while the connection opens (about 30 s); a slower start is given up. */
 const MAX_WAITING = 300;
 

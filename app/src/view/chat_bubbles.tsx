@@ -69,6 +69,7 @@ export const ChatBubble = memo(function ChatBubble(p: BubbleProps) {
           label={p.isPlaying ? 'Pause' : 'Play'}
           className="chat-audio-row"
           scaleFactor={0.2}
+          actAtOnce
         >
           <span className="chat-audio-inner">
             {p.isLoading ? (
