@@ -117,6 +117,27 @@ test('a new learner: the goal invitation, designed empty lists, one focus ring, 
     await expect(page.getByTestId('scenario-row').first()).toBeVisible();
     await expect(search).toHaveValue('');
 
+    // Scenario creation: Save stays clear of the fields, the grid shows every character whole.
+    await button(page, 'Add New scenario').tap();
+    await expect(page.getByText('Create a New Scenario!')).toBeVisible();
+    const save = (await button(page, 'Save').boundingBox())!;
+    const character = (await page.getByTestId('character-button').boundingBox())!;
+    expect(
+      save.y >= character.y + character.height || save.x >= character.x + character.width,
+    ).toBe(true);
+    await look(page, testInfo, size, 'create-scenario');
+    await button(page, 'Select a character').tap();
+    const grid = page.getByRole('dialog', { name: 'Characters' });
+    await expect(grid).toBeVisible();
+    const gridBox = (await grid.boundingBox())!;
+    const last = (await grid.getByRole('button').last().boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(gridBox.y + gridBox.height + 0.5);
+    await look(page, testInfo, size, 'character-grid');
+    await grid.getByRole('button').last().tap();
+    await expect(grid).toHaveCount(0);
+    await button(page, 'Back').tap();
+    await expect(topRoute(page)).toHaveAttribute('data-route', '/select_scenario_screen');
+
     await page.getByRole('button', { name: 'Conversations' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('sheet-empty')).toBeVisible();
