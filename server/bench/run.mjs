@@ -15,6 +15,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const UID = 'BENCH-00001';
+/** Longer than the speech workers' idle stop (30 s). */
+const IDLE_SETTLE_MS = 35_000;
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -72,7 +74,7 @@ async function startServer({ uids = [UID], env = {}, waitForAhead = false } = {}
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   const dbPath = path.join(dataDir, 'parlana.sqlite');
-  return { base: `http://127.0.0.1:${port}`, stop, dbPath };
+  return { base: `http://127.0.0.1:${port}`, stop, dbPath, pid: child.pid };
 }
 
 async function api(base, method, url, token, body) {
@@ -105,6 +107,45 @@ function load(job) {
       code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`)),
     );
   });
+}
+
+/** Resident memory of a process and everything it started (recognisers, flite), by name. */
+function residentMemory(pid) {
+  const rss = (p) => {
+    try {
+      return Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))[1]) * 1024;
+    } catch {
+      return 0;
+    }
+  };
+  const parents = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i += 1) {
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  const byName = new Map();
+  for (const p of tree.slice(1)) {
+    let name = '?';
+    try {
+      name = fs.readFileSync(`/proc/${p}/comm`, 'utf8').trim();
+    } catch {
+      // Gone meanwhile.
+    }
+    byName.set(name, (byName.get(name) ?? 0) + rss(p));
+  }
+  const server = rss(pid);
+  const total = server + [...byName.values()].reduce((a, b) => a + b, 0);
+  const mb = (bytes) => `${Math.round(bytes / 2 ** 20)} MB`;
+  return `${mb(total)} (server process ${mb(server)}${[...byName].map(([n, b]) => `, ${n} ${mb(b)}`).join('')})`;
 }
 
 /** Polls the speech of a reply until it is ready; gives the milliseconds or null if it failed. */
@@ -273,6 +314,12 @@ async function speechLoad() {
     const server = await startServer({ uids, waitForAhead: true });
     const aheadMs = Date.now() - aheadStarted;
     try {
+      let atRest = '';
+      if (pauseMs > 0) {
+        // At rest: the catalogue made ahead, and the speech workers beyond the kept ones stopped.
+        await new Promise((resolve) => setTimeout(resolve, IDLE_SETTLE_MS));
+        atRest = residentMemory(server.pid);
+      }
       const started = Date.now();
       const stats = await new Promise((resolve, reject) => {
         const child = spawn(
@@ -321,6 +368,8 @@ async function speechLoad() {
       console.log(
         `  errors: ${stats.errors}${stats.errors ? ` ${JSON.stringify(stats.errorKinds)}` : ''}`,
       );
+      if (atRest) console.log(`  memory at rest before the load: ${atRest}`);
+      console.log(`  memory at the end of the load:  ${residentMemory(server.pid)}`);
       console.log(
         `  syntheses: ${made} new audio in ${stats.elapsedSeconds.toFixed(0)} s = ${(made / stats.elapsedSeconds).toFixed(1)} a second; the rest were shared`,
       );

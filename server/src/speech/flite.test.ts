@@ -14,6 +14,7 @@ import { prepareFliteText } from './speech_text.js';
 import { SpeechError } from './types.js';
 import type { SpeechSynthesizer } from './types.js';
 import { readWav, type Pcm } from './wav.js';
+import { until } from '../../test/helpers.js';
 
 const SLOW = 120_000;
 const flite = checkFlite();
@@ -217,6 +218,36 @@ describe.skipIf(withoutFlite)("Debian's flite", () => {
       SLOW,
     );
   });
+});
+
+describe.skipIf(withoutFlite)('workers at rest', () => {
+  it(
+    'stop beyond the ones kept when idle, and start again when work comes',
+    async () => {
+      const speech = createSpeechSynthesizer({
+        engine: 'flite',
+        fliteBinary: flite.binary!,
+        workers: 3,
+        idleWorkers: 1,
+        idleStopMs: 50,
+        prestart: true,
+      });
+      try {
+        const voice = characters[0]!.voice;
+        const lines = ['One line.', 'Another line.', 'A third line.'];
+        const work = Promise.all(lines.map((line) => speech.synthesize(line, voice)));
+        // Work that the kept worker cannot take starts workers of its own.
+        expect(speech.workerCount).toBe(3);
+        await work;
+        await until(() => speech.workerCount === 1);
+        const again = await Promise.all(lines.map((line) => speech.synthesize(line, voice)));
+        for (const mp3 of again) expect(readMp3Frames(mp3).durationSeconds).toBeGreaterThan(0.3);
+      } finally {
+        await speech.close();
+      }
+    },
+    SLOW,
+  );
 });
 
 describe('the local speech', () => {

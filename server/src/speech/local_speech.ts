@@ -10,8 +10,16 @@ export interface LocalSpeechOptions {
   fliteBinary?: string | null;
   workers: number;
   prestart: boolean;
+  /**
+   * Flite workers kept when there is no work; the others stop when idle and start again in
+   * milliseconds when work comes. eSpeak keeps all of its workers: one takes seconds to start.
+   */
+  idleFliteWorkers?: number;
   onFallback?: (error: unknown) => void;
 }
+
+/** Enough for a reply split in two and an opening line at once, with nobody else speaking. */
+const IDLE_FLITE_WORKERS = 2;
 
 export type LocalSpeech = LabelledSynthesizer & Pick<SpeechSynthesizer, 'close'>;
 
@@ -41,6 +49,7 @@ export function createLocalSpeech(o: LocalSpeechOptions): LocalSpeech {
     fliteBinary: o.fliteBinary,
     workers: o.workers,
     prestart: o.prestart,
+    idleWorkers: o.idleFliteWorkers ?? IDLE_FLITE_WORKERS,
   });
   const espeak = createSpeechSynthesizer({ engine: 'espeak', workers: 1, prestart: false });
   const chain = new FallbackSynthesizer({

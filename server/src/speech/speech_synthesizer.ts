@@ -30,6 +30,12 @@ export interface SpeechSynthesizerOptions {
   workers?: number;
   /** Start (and warm up) the workers now rather than at the first request. */
   prestart?: boolean;
+  /**
+   * Workers kept when there is no work (warm ones, with `prestart`); the others stop after
+   * `idleStopMs` without work and start again when work comes. All of them by default.
+   */
+  idleWorkers?: number;
+  idleStopMs?: number;
   /** A synthesis running longer is abandoned and its worker replaced. */
   jobTimeoutMs?: number;
   /** A worker that has not loaded eSpeak by then is given up. */
@@ -50,6 +56,7 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   job: Job | null;
+  /** Its start, job or idle time-out. */
   timer: NodeJS.Timeout | null;
   /** Why the pool ended this worker, for the error of the job it was running. */
   endedBecause: string | null;
@@ -60,6 +67,8 @@ const DEFAULTS: Required<SpeechSynthesizerOptions> = {
   fliteBinary: '',
   workers: 1,
   prestart: false,
+  idleWorkers: Number.MAX_SAFE_INTEGER,
+  idleStopMs: 30_000,
   jobTimeoutMs: 60_000,
   startTimeoutMs: 30_000,
   maxQueued: 200,
@@ -136,7 +145,9 @@ const ENGINE_INPUT: Record<
  * is always plain text: markup, phoneme brackets and control characters in it are neutralised
  * and it is capped.
  */
-export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}): SpeechSynthesizer {
+export function createSpeechSynthesizer(
+  options: SpeechSynthesizerOptions = {},
+): SpeechSynthesizer & { readonly workerCount: number } {
   const settings = { ...DEFAULTS, ...options };
   const input = ENGINE_INPUT[settings.engine];
   let flite: WorkerOptions['flite'];
@@ -218,9 +229,9 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
     pump();
   };
 
-  const spawn = (): void => {
+  const spawn = (warmUp: boolean): void => {
     const slot: Slot = {
-      worker: startWorker({ engine: settings.engine, warmUp: settings.prestart, flite }),
+      worker: startWorker({ engine: settings.engine, warmUp, flite }),
       ready: false,
       job: null,
       timer: null,
@@ -244,6 +255,7 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
     for (const slot of slots) {
       if (waiting() === 0) break;
       if (!slot.ready || slot.job) continue;
+      clearTimer(slot);
       const job = (queue.length > 0 ? queue : background).shift()!;
       slot.job = job;
       slot.timer = setTimeout(
@@ -254,14 +266,38 @@ export function createSpeechSynthesizer(options: SpeechSynthesizerOptions = {}):
       slot.worker.postMessage(request);
     }
     const keepWarm = settings.prestart && !startFailing;
-    const wanted = waiting() > 0 || keepWarm ? settings.workers : 0;
-    while (slots.size < wanted) spawn();
+    const floor = keepWarm ? Math.min(settings.workers, settings.idleWorkers) : 0;
+    // Work that no starting worker will take gets a worker of its own, up to the limit.
+    const starting = [...slots].filter((slot) => !slot.ready).length;
+    const wanted = Math.min(
+      settings.workers,
+      Math.max(floor, slots.size + Math.max(0, waiting() - starting)),
+    );
+    // Workers started for waiting work skip the warm-up: the work is the warm-up.
+    const warmUp = settings.prestart && waiting() === 0;
+    while (slots.size < wanted) spawn(warmUp);
+    for (const slot of slots) {
+      if (!slot.ready || slot.job || slot.timer || slots.size <= floor) continue;
+      slot.timer = setTimeout(() => {
+        slot.timer = null;
+        if (slot.job || slots.size <= floor) return;
+        // Out of the pool at once, so that no work is handed to a worker on its way out.
+        slots.delete(slot);
+        void slot.worker.terminate();
+      }, settings.idleStopMs);
+      slot.timer.unref();
+    }
     updateRefs();
   }
 
   if (settings.prestart) pump();
 
   return {
+    /** Worker threads running or starting now. */
+    get workerCount() {
+      return slots.size;
+    },
+
     synthesize(text, spec: VoiceSpec, options: SynthesizeOptions = {}) {
       if (closed) return Promise.reject(new SpeechError('Speech synthesizer is closed'));
       let voice: SynthesisRequest['voice'];
