@@ -1,12 +1,54 @@
 import { defineConfig } from 'vitest/config';
+import { postgresBinDir } from './scripts/pg_cluster.mjs';
+
+const include = ['test/**/*.test.ts', 'src/**/*.test.ts'];
+
+// The suite runs on both engines: SQLite (in memory) and PostgreSQL (a throw-away cluster
+// started for the run, or the server named by PARLANA_TEST_DATABASE_URL). Tests that touch no
+// database run once, on SQLite.
+const noDatabase = [
+  'src/dictionary/**',
+  'src/speech/{mp3_encoder,speech_synthesizer,speech_text,voice_spec}.test.ts',
+  'src/speech_recognition/pocketsphinx_recogniser.test.ts',
+  'src/tutor/{evaluation,lexicon,offline_engine,text_tools}.test.ts',
+  'src/routes/transcription_upload.test.ts',
+  'src/config.test.ts',
+  'src/tokens.test.ts',
+  'src/services/scores.test.ts',
+];
+
+const postgres = Boolean(process.env['PARLANA_TEST_DATABASE_URL']) || postgresBinDir() !== null;
+if (!postgres) {
+  console.warn(
+    'PostgreSQL is not installed (no initdb under /usr/lib/postgresql): the server suite runs on SQLite only. ' +
+      "Install Debian's postgresql package (or set PARLANA_TEST_DATABASE_URL) to run it on PostgreSQL too.",
+  );
+}
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     // A test file's first tutor reply waits for the grammar checker to load (about 1.5 s, far
     // more on a busy machine).
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include } },
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include,
+                exclude: noDatabase,
+                env: { PARLANA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['test/pg_global_setup.ts'],
+                setupFiles: ['test/pg_setup.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -6,7 +6,7 @@ import Fastify, {
 import type { JWTVerifyGetKey } from 'jose';
 import { systemClock, type Clock } from './clock.js';
 import { resolveSettings, type Settings } from './config.js';
-import { createSqliteRepositories, type Repositories } from './db/index.js';
+import { createRepositories, type Repositories } from './db/index.js';
 import { HttpError } from './errors.js';
 import { authenticate } from './http/authenticate.js';
 import { LearnerRateLimiter, retryAfterHeader } from './http/learner_rate_limit.js';
@@ -72,7 +72,7 @@ declare module 'fastify' {
 
 export interface BuildAppOptions {
   settings?: Partial<Settings>;
-  /** SQLite file or ":memory:"; defaults to the settings' `dbPath`. */
+  /** SQLite file or ":memory:"; defaults to the settings' `dbPath` (unused with `databaseUrl`). */
   dbPath?: string;
   /** Speech synthesis; without one every reply's speech fails (500 on "/tts/get/"). */
   synthesizer?: Provided<SpeechSynthesizer> | null;
@@ -115,6 +115,12 @@ function tutorFor(settings: Settings, log: FastifyInstance['log']): TutorEngine 
   });
 }
 
+/** Fastify's `trustProxy`: a number of hops is given as a test of the hop. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return (_address: string, hop: number) => hop < trust;
+}
+
 /** Builds the whole server: database (migrated and seeded), services and every route. */
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
@@ -123,6 +129,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: options.logger ?? false,
     ...serverLimitOptions(timeLimits),
+    // Behind a load balancer the client's address comes from its header, when so configured.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: JSON_BODY_LIMIT,
     // Path parameters (speech ids, dictionary words) are short; longer ones are not ours.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
@@ -132,7 +140,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     },
   });
 
-  const repos = createSqliteRepositories(options.dbPath ?? settings.dbPath);
+  const repos = await createRepositories({
+    ...settings,
+    dbPath: options.dbPath ?? settings.dbPath,
+  });
   const recognition = recognitionProvider(options.recogniser, settings.recognitionWorkers, app.log);
   app.addHook('onClose', () => recognition.close());
   // Requests waiting for speech are answered before the server waits for open requests to end.
@@ -142,8 +153,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await repos.close();
   });
 
-  await seedCatalogue(repos, clock.now());
-  const demoUids = await seedDemoAccounts(repos, settings.demoUids, clock.now());
+  // Processes starting together seed once: the demo Unique ID is made by the first of them.
+  const demoUids = (await repos.exclusively('seed', async () => {
+    await seedCatalogue(repos, clock.now());
+    return seedDemoAccounts(repos, settings.demoUids, clock.now());
+  }))!;
 
   const speechQueue = new SpeechQueue(
     repos.speech,
@@ -247,6 +261,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
+  // For the load balancer: 200 while this process can reach its database, else 503.
+  app.get('/health', async (_request, reply) => {
+    if (await repos.ping()) return { status: 'ok', database: repos.engine };
+    return reply.code(503).send({ message: 'The database cannot be reached.' });
+  });
+
   await app.register(async (scope) => {
     await appRoutes(scope, ctx);
     await authRoutes(scope, ctx);
@@ -267,15 +287,23 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ...settings.corsOrigins,
   ]);
 
-  await speechQueue.resume(
-    async (characterId) =>
-      (await repos.catalogue.findCharacter(characterId))?.voice ?? { voice: 'en-us' },
+  // The repair of replies stored without speech runs in one process at a time.
+  await repos.exclusively('speech-repair', () =>
+    speechQueue.resume(
+      async (characterId) =>
+        (await repos.catalogue.findCharacter(characterId))?.voice ?? { voice: 'en-us' },
+    ),
   );
   if (options.speakAhead) {
     const limits = options.speakAhead === true ? undefined : options.speakAhead;
-    void speakCatalogueAhead(repos, speechQueue, clock, app.log, limits).catch((error: unknown) =>
-      app.log.error({ err: error }, 'speech ahead failed'),
-    );
+    // One process makes the catalogue's speech ahead; the others leave it to that one.
+    void repos
+      .exclusively(
+        'speech-ahead',
+        () => speakCatalogueAhead(repos, speechQueue, clock, app.log, limits),
+        { wait: false },
+      )
+      .catch((error: unknown) => app.log.error({ err: error }, 'speech ahead failed'));
   }
   // Daily practice reminders: through the messaging service when its credentials are set.
   startReminders(app, settings, repos, clock);

@@ -23,6 +23,20 @@ export interface Settings {
   dataDir: string;
   /** SQLite file, or ":memory:". Defaults to parlana.sqlite inside `dataDir`. */
   dbPath: string;
+  /**
+   * PostgreSQL connection address ("postgres://user:password@host:5432/db"). Set, the server
+   * keeps everything there instead of `dbPath`, and any number of identical server processes
+   * can share it behind a load balancer. Empty: SQLite.
+   */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /**
+   * Which proxies' X-Forwarded-For header gives the client address (Fastify's `trustProxy`):
+   * false (the default: the address of whoever connects), true for any, a number of hops, or
+   * a list of proxy addresses and CIDR ranges. Only set it behind a proxy that sets the header.
+   */
+  trustProxy: boolean | number | string[];
   serverStatus: boolean;
   minVersion: number;
   newRegistrationAllowed: boolean;
@@ -122,6 +136,9 @@ export function defaultSettings(port = DEFAULT_PORT): Settings {
     host: 'localhost',
     dataDir,
     dbPath: path.join(dataDir, 'parlana.sqlite'),
+    databaseUrl: '',
+    databasePoolSize: 10,
+    trustProxy: false,
     serverStatus: true,
     minVersion: 0,
     newRegistrationAllowed: true,
@@ -225,6 +242,12 @@ export function loadSettings(env: Env = process.env): Settings {
     }
   }
   const transcriptionUpstreamUrl = origin('TRANSCRIPTION_UPSTREAM_URL', '');
+  const databaseUrl = text('DATABASE_URL') ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // The address holds a password: it is never echoed back.
+    problems.push('DATABASE_URL must be a postgres:// address');
+  }
+  const trustProxy = trustedProxies(text('TRUST_PROXY'), problems);
   const supportEmail = text('SUPPORT_EMAIL') ?? base.supportEmail;
   if (!/^[^@\s]+@[^@\s]+$/.test(supportEmail)) {
     problems.push(`SUPPORT_EMAIL must be an e-mail address (got "${supportEmail}")`);
@@ -252,6 +275,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text('HOST') ?? base.host,
     dataDir,
     dbPath: text('DB_PATH') ?? path.join(dataDir, 'parlana.sqlite'),
+    databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', base.databasePoolSize, 1, 1000),
+    trustProxy,
     serverStatus: flag('SERVER_STATUS', base.serverStatus),
     minVersion: integer('MIN_VERSION', base.minVersion, 0, 2_000_000_000),
     newRegistrationAllowed: flag('NEW_REGISTRATION_ALLOWED', base.newRegistrationAllowed),
@@ -341,6 +367,26 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** TRUST_PROXY: true/false, a number of hops, or a comma-separated list of addresses. */
+function trustedProxies(value: string | undefined, problems: string[]): Settings['trustProxy'] {
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['false', '0', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) return true;
+  if (/^\d{1,2}$/.test(value)) return Number(value);
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (list.length === 0 || !list.every((entry) => /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/.test(entry))) {
+    problems.push(
+      `TRUST_PROXY must be true, false, a number of proxies or proxy addresses (got "${value}")`,
+    );
+    return false;
+  }
+  return list;
 }
 
 /** An uncompressed P-256 public key in base64url (87 characters), or "" when not set. */

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createSqliteRepositories, type Repositories } from './index.js';
+import { testRepositories } from '../../test/helpers.js';
+import type { Repositories } from './index.js';
 
 const NOW = Date.UTC(2025, 0, 6, 9, 0, 0);
 
 let repos: Repositories;
-beforeEach(() => {
-  repos = createSqliteRepositories(':memory:');
+beforeEach(async () => {
+  repos = await testRepositories();
 });
 afterEach(() => repos.close());
 

@@ -74,9 +74,25 @@ export interface AccountsRepository {
    * removed; a "b2b" account keeps its Unique ID for its organisation and starts again empty.
    */
   eraseAccount(accountId: string, now: number): Promise<void>;
+  /** Failed sign-ins from `key` (a client address) in its current window. */
+  signInFailures(key: string, now: number): Promise<number>;
+  /** Counts one more failed sign-in from `key`; a window that has passed starts again. */
+  recordSignInFailure(key: string, now: number, windowMs: number): Promise<void>;
 }
 
-interface AccountRow {
+/** Shared by both engines; the database keeps the count for every server process. */
+export const SIGN_IN_FAILURES_SQL =
+  'SELECT failures FROM sign_in_failures WHERE key = ? AND reset_at > ?';
+export const RECORD_SIGN_IN_FAILURE_SQL = `INSERT INTO sign_in_failures (key, failures, reset_at)
+  VALUES (?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET
+    failures = CASE WHEN sign_in_failures.reset_at <= ? THEN 1 ELSE sign_in_failures.failures + 1 END,
+    reset_at = CASE WHEN sign_in_failures.reset_at <= ? THEN excluded.reset_at ELSE sign_in_failures.reset_at END`;
+export const PRUNE_SIGN_IN_FAILURES_SQL = 'DELETE FROM sign_in_failures WHERE reset_at <= ?';
+/** Every this many recorded failures, windows that have passed are removed. */
+export const PRUNE_EVERY = 500;
+
+export interface AccountRow {
   id: string;
   type: AccountType;
   uid: string;
@@ -95,13 +111,13 @@ interface AccountRow {
   created_at: number;
 }
 
-const SELECT_ACCOUNT = `
+export const SELECT_ACCOUNT = `
 SELECT a.id, a.type, a.uid, a.organisation_id, o.name AS organisation_name, a.name, a.email,
        a.device_id, a.fcm, a.onboarded, a.profile_goal, a.profile_level, a.profile_language,
        a.profile_categories, a.profile_time, a.created_at
 FROM accounts a LEFT JOIN organisations o ON o.id = a.organisation_id`;
 
-function toAccount(row: AccountRow | undefined): Account | null {
+export function toAccount(row: AccountRow | undefined): Account | null {
   if (!row) return null;
   const hasProfile = row.profile_level !== null && row.profile_categories !== null;
   return {
@@ -264,6 +280,19 @@ export class SqliteAccountsRepository implements AccountsRepository {
 
   async deleteSession(tokenHash: string): Promise<boolean> {
     return this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+  }
+
+  async signInFailures(key: string, now: number): Promise<number> {
+    return (
+      (this.sql(SIGN_IN_FAILURES_SQL).get(key, now) as { failures: number } | undefined)
+        ?.failures ?? 0
+    );
+  }
+
+  private recorded = 0;
+  async recordSignInFailure(key: string, now: number, windowMs: number): Promise<void> {
+    this.sql(RECORD_SIGN_IN_FAILURE_SQL).run(key, now + windowMs, now, now);
+    if (++this.recorded % PRUNE_EVERY === 0) this.sql(PRUNE_SIGN_IN_FAILURES_SQL).run(now);
   }
 
   async eraseAccount(accountId: string, now: number): Promise<void> {

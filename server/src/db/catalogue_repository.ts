@@ -92,7 +92,7 @@ export interface CatalogueRepository {
   setMeta(key: string, value: string): Promise<void>;
 }
 
-interface CharacterRow {
+export interface CharacterRow {
   id: number;
   name: string;
   gender: string;
@@ -102,7 +102,7 @@ interface CharacterRow {
   voice_pitch: number | null;
 }
 
-interface ScenarioRow {
+export interface ScenarioRow {
   id: string;
   owner_account_id: string | null;
   name: string;
@@ -120,14 +120,14 @@ interface ScenarioRow {
   deleted: number;
 }
 
-function toCharacter(row: CharacterRow): Character {
+export function toCharacter(row: CharacterRow): Character {
   const voice: CharacterVoice = { voice: row.voice };
   if (row.voice_speed !== null) voice.speed = row.voice_speed;
   if (row.voice_pitch !== null) voice.pitch = row.voice_pitch;
   return { id: row.id, name: row.name, gender: row.gender, voiceId: row.voice_id, voice };
 }
 
-function toScenario(row: ScenarioRow): Scenario {
+export function toScenario(row: ScenarioRow): Scenario {
   return {
     id: row.id,
     ownerAccountId: row.owner_account_id,
@@ -148,7 +148,7 @@ function toScenario(row: ScenarioRow): Scenario {
 }
 
 /** Escapes LIKE wildcards so that a search for "50%" means the text "50%". */
-function likePattern(text: string): string {
+export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

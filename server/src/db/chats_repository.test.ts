@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedCatalogue, seedDemoAccounts } from '../seed/seed.js';
 import type { Chat, Message } from './chats_repository.js';
-import { createSqliteRepositories, type Repositories } from './index.js';
+import { testRepositories } from '../../test/helpers.js';
+import type { Repositories } from './index.js';
 
 const NOW = Date.UTC(2025, 0, 6, 9, 0, 0);
 
@@ -9,7 +10,7 @@ let repos: Repositories;
 let accountId: string;
 let otherAccountId: string;
 beforeEach(async () => {
-  repos = createSqliteRepositories(':memory:');
+  repos = await testRepositories();
   await seedCatalogue(repos, NOW);
   await seedDemoAccounts(repos, ['TEST-REPO-0001', 'TEST-REPO-0002'], NOW);
   accountId = (await repos.accounts.findByUniqueId('TEST-REPO-0001'))!.id;
@@ -40,6 +41,7 @@ async function storeChat(id: string, owner = accountId): Promise<void> {
     createdAt: NOW,
     lastActivityAt: NOW,
     finishedAt: null,
+    version: 0,
   };
   await repos.chats.createChat(chat, [message(0)]);
 }

@@ -16,6 +16,19 @@ export interface Chat {
   createdAt: number;
   lastActivityAt: number;
   finishedAt: number | null;
+  /**
+   * Raised by every change: a change made from an older read (another server process answered
+   * in between) is refused with `StaleChatError` instead of overwriting.
+   */
+  version: number;
+}
+
+/** The conversation changed since it was read (another request on another process). */
+export class StaleChatError extends Error {
+  constructor(readonly chatId: string) {
+    super(`conversation ${chatId} changed since it was read`);
+    this.name = 'StaleChatError';
+  }
 }
 
 export interface Message {
@@ -52,6 +65,8 @@ export interface ChatUpdate {
   engineState: unknown;
   lastActivityAt: number;
   finishedAt?: number | null;
+  /** The version the change was made from; refused (`StaleChatError`) when it moved since. */
+  version?: number;
 }
 
 /** Conversations, their messages and their reports. */
@@ -66,8 +81,9 @@ export interface ChatsRepository {
   listMessagesOfAccount(accountId: string): Promise<Map<string, Message[]>>;
   /**
    * Appends messages and updates the conversation in one step; with a report, stores it too.
-   * False, with nothing stored, when the conversation no longer exists. With `speech`, the
-   * reply's speech job is stored in the same step (`onSpeech` hears whether it is ready).
+   * False, with nothing stored, when the conversation no longer exists; `StaleChatError` when
+   * it changed since `update.version`. With `speech`, the reply's speech job is stored in the
+   * same step (`onSpeech` hears whether it is ready).
    */
   appendMessages(
     chatId: string,
@@ -76,8 +92,17 @@ export interface ChatsRepository {
     report?: Report,
     speech?: { job: PendingSpeech; onSpeech(status: SpeechStatus): void },
   ): Promise<boolean>;
-  /** Finishes a conversation and stores its report in one step. */
-  finishChat(chatId: string, status: ChatStatus, finishedAt: number, report: Report): Promise<void>;
+  /**
+   * Finishes a conversation and stores its report in one step; with `version`, refused
+   * (`StaleChatError`) when the conversation changed since.
+   */
+  finishChat(
+    chatId: string,
+    status: ChatStatus,
+    finishedAt: number,
+    report: Report,
+    version?: number,
+  ): Promise<void>;
   findReport(chatId: string): Promise<Report | null>;
   listReportsOfAccount(accountId: string): Promise<Map<string, Report>>;
   /** Open conversations whose last activity is older than `before` (all accounts when null). */
@@ -87,7 +112,7 @@ export interface ChatsRepository {
   deleteChats(ids: readonly string[], accountId: string): Promise<number>;
 }
 
-interface ChatRow {
+export interface ChatRow {
   id: string;
   account_id: string;
   scenario_id: string;
@@ -96,9 +121,10 @@ interface ChatRow {
   created_at: number;
   last_activity_at: number;
   finished_at: number | null;
+  version: number;
 }
 
-interface MessageRow {
+export interface MessageRow {
   chat_id: string;
   position: number;
   sender: 'user' | 'bot';
@@ -112,7 +138,7 @@ interface MessageRow {
   created_at: number;
 }
 
-interface ReportRow {
+export interface ReportRow {
   id: string;
   chat_id: string;
   account_id: string;
@@ -127,7 +153,7 @@ interface ReportRow {
   created_at: number;
 }
 
-const toChat = (row: ChatRow): Chat => ({
+export const toChat = (row: ChatRow): Chat => ({
   id: row.id,
   accountId: row.account_id,
   scenarioId: row.scenario_id,
@@ -136,9 +162,10 @@ const toChat = (row: ChatRow): Chat => ({
   createdAt: row.created_at,
   lastActivityAt: row.last_activity_at,
   finishedAt: row.finished_at,
+  version: row.version,
 });
 
-const toMessage = (row: MessageRow): Message => ({
+export const toMessage = (row: MessageRow): Message => ({
   position: row.position,
   sender: row.sender,
   text: row.text,
@@ -151,7 +178,7 @@ const toMessage = (row: MessageRow): Message => ({
   createdAt: row.created_at,
 });
 
-const toReport = (row: ReportRow): Report => ({
+export const toReport = (row: ReportRow): Report => ({
   id: row.id,
   chatId: row.chat_id,
   accountId: row.account_id,
@@ -165,6 +192,13 @@ const toReport = (row: ReportRow): Report => ({
   suggestions: JSON.parse(row.suggestions) as string[],
   createdAt: row.created_at,
 });
+
+/** Shared by both engines: a change made from an older version changes nothing. */
+export const UPDATE_CHAT = `UPDATE chats SET status = ?, engine_state = ?, last_activity_at = ?,
+    finished_at = COALESCE(?, finished_at), version = version + 1
+  WHERE id = ? AND (CAST(? AS INTEGER) IS NULL OR version = ?)`;
+export const FINISH_CHAT = `UPDATE chats SET status = ?, finished_at = ?, version = version + 1
+  WHERE id = ? AND (CAST(? AS INTEGER) IS NULL OR version = ?)`;
 
 export class SqliteChatsRepository implements ChatsRepository {
   private readonly insertMessage;
@@ -187,11 +221,7 @@ export class SqliteChatsRepository implements ChatsRepository {
          @timeSpentSeconds, @feedback, @suggestions, @createdAt)
        ON CONFLICT (chat_id) DO NOTHING`,
     );
-    this.updateChat = db.prepare(
-      `UPDATE chats SET status = ?, engine_state = ?, last_activity_at = ?,
-         finished_at = COALESCE(?, finished_at)
-       WHERE id = ?`,
-    );
+    this.updateChat = db.prepare(UPDATE_CHAT);
   }
 
   private addMessages(chatId: string, messages: Message[]): void {
@@ -224,8 +254,8 @@ export class SqliteChatsRepository implements ChatsRepository {
     return this.db.transaction(() => {
       this.sql(
         `INSERT INTO chats (id, account_id, scenario_id, status, engine_state, created_at,
-             last_activity_at, finished_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             last_activity_at, finished_at, version)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         chat.id,
         chat.accountId,
@@ -235,6 +265,7 @@ export class SqliteChatsRepository implements ChatsRepository {
         chat.createdAt,
         chat.lastActivityAt,
         chat.finishedAt,
+        chat.version,
       );
       this.addMessages(chat.id, messages);
       return speech ? insertPendingSpeech(this.db, speech, chat.createdAt) : null;
@@ -290,8 +321,13 @@ export class SqliteChatsRepository implements ChatsRepository {
         update.lastActivityAt,
         update.finishedAt ?? null,
         chatId,
+        update.version ?? null,
+        update.version ?? null,
       );
-      if (updated.changes === 0) return false;
+      if (updated.changes === 0) {
+        if (this.sql('SELECT 1 FROM chats WHERE id = ?').get(chatId) === undefined) return false;
+        throw new StaleChatError(chatId);
+      }
       this.addMessages(chatId, messages);
       if (report) this.addReport(report);
       if (speech) speech.onSpeech(insertPendingSpeech(this.db, speech.job, update.lastActivityAt));
@@ -304,13 +340,17 @@ export class SqliteChatsRepository implements ChatsRepository {
     status: ChatStatus,
     finishedAt: number,
     report: Report,
+    version?: number,
   ): Promise<void> {
     this.db.transaction(() => {
-      this.sql('UPDATE chats SET status = ?, finished_at = ? WHERE id = ?').run(
+      const changed = this.sql(FINISH_CHAT).run(
         status,
         finishedAt,
         chatId,
-      );
+        version ?? null,
+        version ?? null,
+      ).changes;
+      if (changed === 0 && version !== undefined) throw new StaleChatError(chatId);
       this.addReport(report);
     })();
   }
@@ -332,7 +372,7 @@ export class SqliteChatsRepository implements ChatsRepository {
     const rows = this.sql(
       `SELECT * FROM chats
          WHERE status IN ('started', 'inProgress') AND last_activity_at < ?
-           AND (? IS NULL OR account_id = ?)`,
+           AND (CAST(? AS TEXT) IS NULL OR account_id = ?)`,
     ).all(before, accountId, accountId) as ChatRow[];
     return rows.map(toChat);
   }

@@ -96,7 +96,7 @@ export interface SpeechRepository {
   pruneAudio(): Promise<number>;
 }
 
-interface SpeechRow {
+export interface SpeechRow {
   id: string;
   account_id: string;
   status: SpeechStatus;
@@ -104,7 +104,7 @@ interface SpeechRow {
   audio_key: string | null;
 }
 
-interface JobRow {
+export interface JobRow {
   id: string;
   account_id: string;
   text: string;
@@ -152,7 +152,7 @@ export function insertPendingSpeech(db: Db, entry: PendingSpeech, now: number): 
   return status;
 }
 
-const toJob = (row: JobRow): SpeechJob => ({
+export const toJob = (row: JobRow): SpeechJob => ({
   id: row.id,
   accountId: row.account_id,
   text: row.text,

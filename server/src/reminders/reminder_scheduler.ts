@@ -70,6 +70,9 @@ export class ReminderScheduler {
         Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()) -
         learner.utcOffsetMinutes * 60_000;
       if (await repo.practisedSince(learner.accountId, localMidnight)) continue;
+      // Claimed before it is sent, whatever the outcome: a failing service must not make one
+      // reminder many, and of several server processes only the one that claims it sends it.
+      if (!(await repo.claimReminder(learner.accountId, day))) continue;
       let result: PushResult;
       try {
         result = await sender.send({
@@ -82,8 +85,6 @@ export class ReminderScheduler {
         log.warn({ err: error }, 'practice reminder could not be sent');
         result = 'failed';
       }
-      // Marked whatever the outcome: a failing service must not make one reminder many.
-      await repo.markReminded(learner.accountId, day);
       if (result === 'sent') sent += 1;
       else log.warn({ account: learner.accountId, result }, 'practice reminder not delivered');
     }

@@ -49,7 +49,12 @@ export const REGISTRATION_CLOSED = 'New accounts cannot be created right now.';
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { accounts } = ctx.repos;
-  const limiter = new AttemptLimiter(ctx.clock, MAX_FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS);
+  const limiter = new AttemptLimiter(
+    accounts,
+    ctx.clock,
+    MAX_FAILED_SIGN_INS,
+    FAILED_SIGN_IN_WINDOW_MS,
+  );
 
   /** Binds the account to this device (moving an earlier binding) and opens a session. */
   async function signIn(account: Account, body: SignInBody) {
@@ -68,12 +73,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     '/auth/client/uid',
     { schema: { body: signInBody(128), response: responses } },
     async (request) => {
-      if (limiter.isBlocked(request.ip)) {
+      if (await limiter.isBlocked(request.ip)) {
         throw badRequest(SIGN_IN_PAUSED);
       }
       const account = await accounts.findByUniqueId(request.body.token);
       if (!account) {
-        limiter.fail(request.ip);
+        await limiter.fail(request.ip);
         throw badRequest('This Unique ID is not valid. Please check it and try again.');
       }
       return signIn(account, request.body);

@@ -1,17 +1,15 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestApp,
   FakeSynthesizer,
   OTHER_UID,
   query,
+  testDatabase,
   type TestApp,
+  type TestDatabase,
   until,
 } from '../../test/helpers.js';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { systemClock } from '../clock.js';
@@ -49,14 +47,9 @@ async function greetingVoice(
   return { chat, voice: chat.messages[0].voice as string };
 }
 
-/** A database file that outlives one server (restarts, a second connection); removed after. */
-async function withDatabaseFile(test: (dbPath: string) => Promise<void>): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-speech-'));
-  try {
-    await test(path.join(dir, 'test.sqlite'));
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+/** A database that outlives one server (restarts, a second connection). */
+async function withDatabase(test: (db: TestDatabase) => Promise<void>): Promise<void> {
+  await test(await testDatabase());
 }
 
 async function signInTo(app: FastifyInstance, uid: string): Promise<Record<string, string>> {
@@ -257,11 +250,10 @@ describe('GET /tts/get/<id>', () => {
   });
 
   it('finishes all the speech still pending when the server stopped', async () => {
-    await withDatabaseFile(async (dbPath) => {
-      const settings = { demoUids: ['RESTART-0001'] };
+    await withDatabase(async (db) => {
+      const settings = { ...db.settings, demoUids: ['RESTART-0001'] };
       const never = { synthesize: () => new Promise<Uint8Array>(() => undefined) };
       const first = await buildApp({
-        dbPath,
         settings,
         synthesizer: never,
         speechQueue: { timeoutMs: 60_000 },
@@ -285,7 +277,7 @@ describe('GET /tts/get/<id>', () => {
       await first.repos.close();
 
       const synthesizer = new FakeSynthesizer();
-      const second = await buildApp({ dbPath, settings, synthesizer });
+      const second = await buildApp({ settings, synthesizer });
       await second.speechQueue.idle();
       expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
       for (const id of replies) expect(await speechStatus(second, headers, id)).toBe(200);
@@ -298,26 +290,21 @@ describe('GET /tts/get/<id>', () => {
     ['a greeting', 'new'],
     ['a reply', 'send'],
   ])('stores %s and its speech job together or not at all', async (_name, step) => {
-    await withDatabaseFile(async (dbPath) => {
-      const app = await buildApp({ dbPath, settings: { demoUids: ['ATOMIC-0001'] } });
+    await withDatabase(async (db) => {
+      const app = await buildApp({ settings: { ...db.settings, demoUids: ['ATOMIC-0001'] } });
       const headers = await signInTo(app, 'ATOMIC-0001');
       const chat = await openChat(app, headers);
       // A second connection makes every new speech job fail, as a full disk would.
-      const raw = new Database(dbPath);
-      raw.exec(
-        "CREATE TRIGGER no_speech BEFORE INSERT ON speech BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-      );
-      const count = () =>
-        (raw.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-      const before = count();
+      await db.failInserts('speech');
+      const count = () => db.count('messages');
+      const before = await count();
       const url =
         step === 'new'
           ? '/chat/new?scenarioId=pharmacy'
           : query('/chat/send', { id: chat.id, message: 'Hello, I have a cold.', voice: 'null' });
       const response = await app.inject({ method: 'POST', url, headers, payload: {} });
       expect(response.statusCode).toBe(500);
-      expect(count()).toBe(before);
-      raw.close();
+      expect(await count()).toBe(before);
       await app.close();
     });
   });
@@ -361,20 +348,18 @@ describe('GET /tts/get/<id>', () => {
   });
 
   it('gives speech on start to replies stored without it', async () => {
-    await withDatabaseFile(async (dbPath) => {
-      const settings = { demoUids: ['ORPHAN-0001'] };
-      const first = await buildApp({ dbPath, settings, synthesizer: new FakeSynthesizer() });
+    await withDatabase(async (db) => {
+      const settings = { ...db.settings, demoUids: ['ORPHAN-0001'] };
+      const first = await buildApp({ settings, synthesizer: new FakeSynthesizer() });
       const headers = await signInTo(first, 'ORPHAN-0001');
       const chat = await openChat(first, headers);
       await first.speechQueue.idle();
       await first.close();
       // What a crash between storing a reply and its speech left in older versions.
-      const raw = new Database(dbPath);
-      raw.prepare('DELETE FROM speech WHERE id = ?').run(chat.messages[0].voice);
-      raw.close();
+      await db.exec('DELETE FROM speech WHERE id = ?', [chat.messages[0].voice]);
 
       const synthesizer = new FakeSynthesizer();
-      const second = await buildApp({ dbPath, settings, synthesizer });
+      const second = await buildApp({ settings, synthesizer });
       await second.speechQueue.idle();
       expect(await speechStatus(second, headers, chat.messages[0].voice)).toBe(200);
       expect(synthesizer.calls).toHaveLength(1);

@@ -1,23 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testDatabase, testRepositories } from '../../test/helpers.js';
 import { buildApp } from '../app.js';
-import { createSqliteRepositories } from '../db/index.js';
 import { categories, characters, languages } from './catalogue_basics.js';
 import { characterSvg } from './character_art.js';
 import { scenarios } from './scenarios.js';
 import { generateUniqueId, seedCatalogue, seedDemoAccounts } from './seed.js';
-
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-function tempDb(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-seed-'));
-  dirs.push(dir);
-  return path.join(dir, 'db.sqlite');
-}
 
 describe('the catalogue', () => {
   it('has what the app needs', () => {
@@ -73,8 +60,9 @@ describe('the catalogue', () => {
 
 describe('seeding', () => {
   it('migrates and seeds once, keeping what learners made', async () => {
-    const dbPath = tempDb();
-    const first = await buildApp({ dbPath, settings: { demoUids: ['SEED-00001'] } });
+    const db = await testDatabase();
+    const settings = { ...db.settings, demoUids: ['SEED-00001'] };
+    const first = await buildApp({ settings });
     const login = await first.inject({
       method: 'POST',
       url: '/auth/client/uid',
@@ -89,7 +77,7 @@ describe('seeding', () => {
     });
     await first.close();
 
-    const second = await buildApp({ dbPath, settings: { demoUids: ['SEED-00001'] } });
+    const second = await buildApp({ settings });
     const page = await second.inject({
       method: 'GET',
       url: '/client/scenario/get?page=1&limit=1',
@@ -101,7 +89,7 @@ describe('seeding', () => {
   });
 
   it("updates the catalogue to a newer version without touching learners' scenarios", async () => {
-    const repos = createSqliteRepositories(':memory:');
+    const repos = await testRepositories();
     await seedCatalogue(repos, 0);
     await repos.catalogue.setMeta('catalogue_version', '0');
     await repos.catalogue.upsertCatalogue(
@@ -114,11 +102,11 @@ describe('seeding', () => {
   });
 
   it('makes one random demo Unique ID and keeps it across restarts', async () => {
-    const dbPath = tempDb();
-    const first = createSqliteRepositories(dbPath);
+    const db = await testDatabase();
+    const first = await db.repositories();
     const [uid] = await seedDemoAccounts(first, [], 0);
     await first.close();
-    const second = createSqliteRepositories(dbPath);
+    const second = await db.repositories();
     expect(await seedDemoAccounts(second, [], 0)).toEqual([uid]);
     expect((await second.accounts.findByUniqueId(uid!))?.organisationName).toBe(
       'Parlana Demo School',

@@ -4,13 +4,14 @@ import type { Account } from '../db/accounts_repository.js';
 import type { CharacterVoice, Scenario } from '../db/catalogue_repository.js';
 import {
   OPEN_STATUSES,
+  StaleChatError,
   type Chat,
   type ChatStatus,
   type Message,
   type Report,
 } from '../db/chats_repository.js';
 import type { Repositories } from '../db/index.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, conflict, notFound } from '../errors.js';
 import { newVoiceId } from '../tokens.js';
 import type { TutorContext, TutorEngine, TutorMessage, TutorScenario } from '../tutor/engine.js';
 import { practiceFigures } from './progress.js';
@@ -45,6 +46,9 @@ export interface ChatServiceOptions {
 
 const DEFAULT_VOICE: CharacterVoice = { voice: 'en-us' };
 const NOT_FOUND = 'Conversation not found';
+/** Another request changed the conversation first (on another server process). */
+export const CHANGED_MEANWHILE =
+  'This conversation changed while your message was on its way. Please open it again and resend your message.';
 
 const isOpen = (status: ChatStatus) => OPEN_STATUSES.includes(status);
 
@@ -187,7 +191,12 @@ export class ChatService {
         const messages = await this.o.repos.chats.listMessages(chat.id);
         const ctx = await this.context(account, scenario);
         const report = await this.buildReport(chat, ctx, messages, chat.engineState, now);
-        await this.o.repos.chats.finishChat(chat.id, 'expired', now, report);
+        try {
+          await this.o.repos.chats.finishChat(chat.id, 'expired', now, report, chat.version);
+        } catch (error) {
+          // Another process changed it meanwhile: it is not idle, or that process expired it.
+          if (!(error instanceof StaleChatError)) throw error;
+        }
       });
     }
   }
@@ -227,6 +236,7 @@ export class ChatService {
       createdAt: now,
       lastActivityAt: now,
       finishedAt: null,
+      version: 0,
     };
     const greeting: Message = {
       position: 0,
@@ -332,6 +342,7 @@ export class ChatService {
         engineState: reply.state,
         lastActivityAt: now,
         finishedAt: reply.end ? now : null,
+        version: chat.version,
       };
       // The ending reply finishes the conversation at once, report included, so that the app's
       // next fetch already shows it.
@@ -343,16 +354,18 @@ export class ChatService {
       let speech: SpeechStatus | null = null;
       // Deletions take this lock too, so the conversation is still there; the store checks
       // again in the same step as the insert. The reply's speech job is stored in that step.
-      const stored = await this.o.repos.chats.appendMessages(
-        chat.id,
-        [learner, bot],
-        update,
-        report,
-        {
+      let stored: boolean;
+      try {
+        stored = await this.o.repos.chats.appendMessages(chat.id, [learner, bot], update, report, {
           job,
           onSpeech: (status) => (speech = status),
-        },
-      );
+        });
+      } catch (error) {
+        // A send racing this one on another process got there first: nothing of this one is
+        // stored, and the learner is told plainly rather than one line overwriting the other.
+        if (error instanceof StaleChatError) throw conflict(CHANGED_MEANWHILE);
+        throw error;
+      }
       if (!stored) throw notFound(NOT_FOUND);
       this.queueSpeech(account, bot, speech, 'reply');
       return {
@@ -409,12 +422,21 @@ export class ChatService {
         chat.engineState,
         now,
       );
-      await this.o.repos.chats.finishChat(
-        chat.id,
-        isOpen(chat.status) ? 'completed' : chat.status,
-        now,
-        report,
-      );
+      try {
+        await this.o.repos.chats.finishChat(
+          chat.id,
+          isOpen(chat.status) ? 'completed' : chat.status,
+          now,
+          report,
+          chat.version,
+        );
+      } catch (error) {
+        if (!(error instanceof StaleChatError)) throw error;
+        // Finished by another process meanwhile: its report is the one.
+        const stored = await this.o.repos.chats.findReport(chat.id);
+        if (stored) return stored;
+        throw conflict(CHANGED_MEANWHILE);
+      }
       return report;
     });
   }

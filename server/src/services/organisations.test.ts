@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createSqliteRepositories } from '../db/index.js';
+import { testRepositories } from '../../test/helpers.js';
 import { issueUniqueIds, organisationId } from './organisations.js';
 
 describe('issueUniqueIds', () => {
   it('creates sign-in ready accounts of the organisation', async () => {
-    const repos = createSqliteRepositories(':memory:');
+    const repos = await testRepositories();
     const uids = await issueUniqueIds(repos, 'Riverside School', 5, 0);
     expect(new Set(uids).size).toBe(5);
     for (const uid of uids) {

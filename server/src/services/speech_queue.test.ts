@@ -316,8 +316,7 @@ describe('audio of deleted conversations', () => {
     await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
     expect(await t.app.repos.speech.hasAudio(key)).toBe(true);
     vi.advanceTimersByTime(60 * 60_000);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(await t.app.repos.speech.hasAudio(key)).toBe(false);
+    await vi.waitFor(async () => expect(await t!.app.repos.speech.hasAudio(key)).toBe(false));
   });
 });
 
@@ -342,7 +341,8 @@ describe('speech made ahead', () => {
       expect(audio.statusCode).toBe(200);
     }
     expect(t.synthesizer.calls).toHaveLength(keys.size);
-  });
+    // Hundreds of lines, each looked up and stored: longer than the default on a busy machine.
+  }, 30_000);
 
   it('stops at its disk limit', async () => {
     t = await createTestApp();
@@ -365,8 +365,8 @@ describe('speech made ahead', () => {
     const headers = await t.signIn();
     await t.call('POST', query('/chat/new', { scenarioId: 'job-interview' }), { headers });
     await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(held.running).toBe(4);
+    // The learners' jobs start once their store look-ups have answered.
+    await vi.waitFor(() => expect(held.running).toBe(4));
     await held.drain(async () => {
       await ahead;
       await t!.app.speechQueue.idle();

@@ -1,0 +1,5 @@
+// Each test file on PostgreSQL: the databases its tests made are removed after it.
+import { afterAll } from 'vitest';
+import { dropTestDatabases } from './helpers.js';
+
+afterAll(dropTestDatabases);
