@@ -80,6 +80,12 @@ export interface AccountsRepository {
   recordSignInFailure(key: string, now: number, windowMs: number): Promise<void>;
 }
 
+/** Audio only this learner's messages point at (shared by both engines). */
+export const ERASE_OWN_AUDIO_SQL = `DELETE FROM speech_audio WHERE pinned = 0
+  AND key IN (SELECT audio_key FROM speech WHERE account_id = ?)
+  AND NOT EXISTS (SELECT 1 FROM speech s
+                    WHERE s.audio_key = speech_audio.key AND s.account_id <> ?)`;
+
 /** Shared by both engines; the database keeps the count for every server process. */
 export const SIGN_IN_FAILURES_SQL =
   'SELECT failures FROM sign_in_failures WHERE key = ? AND reset_at > ?';
@@ -303,12 +309,7 @@ export class SqliteAccountsRepository implements AccountsRepository {
       )?.type;
       if (type === undefined) return;
       // Audio only this learner's messages point at goes with them (it says what they were told).
-      this.sql(
-        `DELETE FROM speech_audio WHERE pinned = 0
-           AND key IN (SELECT audio_key FROM speech WHERE account_id = ?)
-           AND NOT EXISTS (SELECT 1 FROM speech s
-                             WHERE s.audio_key = speech_audio.key AND s.account_id <> ?)`,
-      ).run(accountId, accountId);
+      this.sql(ERASE_OWN_AUDIO_SQL).run(accountId, accountId);
       this.sql('DELETE FROM speech WHERE account_id = ?').run(accountId);
       this.sql('DELETE FROM reminders WHERE account_id = ?').run(accountId);
       // Conversations held in the learner's own scenarios go too, or those could not be removed.

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  ERASE_OWN_AUDIO_SQL,
   ISSUED_NAME,
   PRUNE_EVERY,
   PRUNE_SIGN_IN_FAILURES_SQL,
@@ -173,7 +174,9 @@ export class PgAccountsRepository implements AccountsRepository {
         ])
       )?.type;
       if (type === undefined) return;
+      await tx.run(ERASE_OWN_AUDIO_SQL, [accountId, accountId]);
       await tx.run('DELETE FROM speech WHERE account_id = ?', [accountId]);
+      await tx.run('DELETE FROM reminders WHERE account_id = ?', [accountId]);
       await tx.run(
         `DELETE FROM chats WHERE account_id = ?
            OR scenario_id IN (SELECT id FROM scenarios WHERE owner_account_id = ?)`,

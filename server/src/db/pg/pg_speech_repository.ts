@@ -55,7 +55,7 @@ export class PgSpeechRepository implements SpeechRepository {
 
   async find(id: string): Promise<SpeechEntry | null> {
     const row = await this.db.row<SpeechRow>(
-      `SELECT s.id, s.account_id, s.status, COALESCE(a.audio, s.audio) AS audio
+      `SELECT s.id, s.account_id, s.status, s.audio_key, COALESCE(a.audio, s.audio) AS audio
          FROM speech s LEFT JOIN speech_audio a ON a.key = s.audio_key WHERE s.id = ?`,
       [id],
     );
@@ -65,10 +65,11 @@ export class PgSpeechRepository implements SpeechRepository {
       accountId: row.account_id,
       status: row.status,
       audio: row.audio ? new Uint8Array(row.audio) : null,
+      audioKey: row.audio_key ?? '',
     };
   }
 
-  async job(id: string, now: number): Promise<SpeechJob | null> {
+  async job(id: string, now: number, options: { asked?: boolean } = {}): Promise<SpeechJob | null> {
     const row = await this.db.row<JobRow>(
       `SELECT s.id, s.account_id, s.text, s.voice, s.speed, s.audio_key, s.created_at,
               c.status AS chat_status
@@ -77,7 +78,7 @@ export class PgSpeechRepository implements SpeechRepository {
       [id],
     );
     if (!row) return null;
-    if (row.chat_status === 'expired') {
+    if (row.chat_status === 'expired' && !options.asked) {
       await this.markFailed(id, now);
       return null;
     }
@@ -125,16 +126,19 @@ export class PgSpeechRepository implements SpeechRepository {
     const bytes = Buffer.from(audio.buffer, audio.byteOffset, audio.byteLength);
     // An upsert: a job done twice (its first process died after storing) changes nothing.
     return this.db.transaction(async (tx) => {
+      const made = await tx.run(
+        `UPDATE speech SET status = 'ready', audio_key = ?, updated_at = ?
+           WHERE status = 'pending' AND audio_key = ?`,
+        [key, now, options.forKey ?? key],
+      );
+      // Audio nobody waits for any more is not kept; audio made ahead is.
+      if (made === 0 && !options.pinned) return 0;
       await tx.run(
         `INSERT INTO speech_audio (key, audio, pinned, created_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (key) DO UPDATE SET pinned = GREATEST(speech_audio.pinned, excluded.pinned)`,
         [key, bytes, options.pinned ? 1 : 0, now],
       );
-      return tx.run(
-        `UPDATE speech SET status = 'ready', audio_key = ?, updated_at = ?
-           WHERE status = 'pending' AND audio_key = ?`,
-        [key, now, options.forKey ?? key],
-      );
+      return made;
     });
   }
 
@@ -143,6 +147,15 @@ export class PgSpeechRepository implements SpeechRepository {
       now,
       id,
     ]);
+  }
+
+  async retryFailed(id: string, now: number): Promise<boolean> {
+    return (
+      (await this.db.run(
+        "UPDATE speech SET status = 'pending', updated_at = ? WHERE id = ? AND status = 'failed'",
+        [now, id],
+      )) > 0
+    );
   }
 
   markKeyFailed(key: string, now: number): Promise<number> {
