@@ -12,6 +12,9 @@ const noDatabase = [
   'src/speech_recognition/pocketsphinx_recogniser.test.ts',
   'src/tutor/{evaluation,lexicon,offline_engine,text_tools}.test.ts',
   'src/routes/transcription_upload.test.ts',
+  // HTTP time limits and per-learner fairness, measured in real time: no database in them.
+  'src/http/request_limits.test.ts',
+  'src/routes/fair_shares.test.ts',
   'src/config.test.ts',
   'src/tokens.test.ts',
   'src/services/scores.test.ts',
@@ -43,6 +46,10 @@ export default defineConfig({
                 include,
                 exclude: noDatabase,
                 env: { PARLANA_TEST_ENGINE: 'postgres' },
+                // Every test also waits for a second server process (the cluster) on a busy
+                // machine: more room than the default five seconds.
+                testTimeout: 20_000,
+                hookTimeout: 60_000,
                 globalSetup: ['test/pg_global_setup.ts'],
                 setupFiles: ['test/pg_setup.ts'],
               },

@@ -63,8 +63,8 @@ export interface TestDatabase {
   repositories(): Promise<Repositories>;
   /** Runs SQL on a connection of its own, as another program would. */
   exec(sql: string, params?: unknown[]): Promise<void>;
-  /** How many rows a table holds. */
-  count(table: string): Promise<number>;
+  /** The first value of the first row a query gives (a number when it is one). */
+  scalar(sql: string, params?: unknown[]): Promise<unknown>;
   /** Makes every insert into the table fail, as a full disk would. */
   failInserts(table: string): Promise<void>;
 }
@@ -102,19 +102,24 @@ export async function testDatabase(options: { empty?: boolean } = {}): Promise<T
     settings,
     repositories: () => createRepositories(settings),
     exec,
-    async count(table) {
+    async scalar(sql, params = []) {
       if (TEST_ENGINE === 'postgres') {
         const client = new pg.Client({ connectionString: settings.databaseUrl });
         await client.connect();
         try {
-          return Number((await client.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+          const row = (await client.query(numberPlaceholders(sql), params)).rows[0] ?? {};
+          const value: unknown = Object.values(row)[0];
+          return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
         } finally {
           await client.end();
         }
       }
-      const raw = new Database(settings.dbPath);
+      const raw = new Database(settings.dbPath, { readonly: true });
       try {
-        return (raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+        return raw
+          .prepare(sql)
+          .pluck()
+          .get(...params);
       } finally {
         raw.close();
       }

@@ -2,4 +2,5 @@
 import { afterAll } from 'vitest';
 import { dropTestDatabases } from './helpers.js';
 
-afterAll(dropTestDatabases);
+// Dropping waits for the cluster, which is busy while the other files run.
+afterAll(dropTestDatabases, 60_000);

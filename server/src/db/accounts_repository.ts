@@ -74,10 +74,10 @@ export interface AccountsRepository {
    * removed; a "b2b" account keeps its Unique ID for its organisation and starts again empty.
    */
   eraseAccount(accountId: string, now: number): Promise<void>;
-  /** Failed sign-ins from `key` (a client address) in its current window. */
-  signInFailures(key: string, now: number): Promise<number>;
-  /** Counts one more failed sign-in from `key`; a window that has passed starts again. */
-  recordSignInFailure(key: string, now: number, windowMs: number): Promise<void>;
+  /** Attempts counted under `key` ("sign-in:" and a client address, say) in its window. */
+  attempts(key: string, now: number): Promise<number>;
+  /** Counts one more attempt under `key`; a window that has passed starts again. */
+  recordAttempt(key: string, now: number, windowMs: number): Promise<void>;
 }
 
 /** Audio only this learner's messages point at (shared by both engines). */
@@ -87,15 +87,14 @@ export const ERASE_OWN_AUDIO_SQL = `DELETE FROM speech_audio WHERE pinned = 0
                     WHERE s.audio_key = speech_audio.key AND s.account_id <> ?)`;
 
 /** Shared by both engines; the database keeps the count for every server process. */
-export const SIGN_IN_FAILURES_SQL =
-  'SELECT failures FROM sign_in_failures WHERE key = ? AND reset_at > ?';
-export const RECORD_SIGN_IN_FAILURE_SQL = `INSERT INTO sign_in_failures (key, failures, reset_at)
+export const ATTEMPTS_SQL = 'SELECT attempts FROM attempt_counts WHERE key = ? AND reset_at > ?';
+export const RECORD_ATTEMPT_SQL = `INSERT INTO attempt_counts (key, attempts, reset_at)
   VALUES (?, 1, ?)
   ON CONFLICT (key) DO UPDATE SET
-    failures = CASE WHEN sign_in_failures.reset_at <= ? THEN 1 ELSE sign_in_failures.failures + 1 END,
-    reset_at = CASE WHEN sign_in_failures.reset_at <= ? THEN excluded.reset_at ELSE sign_in_failures.reset_at END`;
-export const PRUNE_SIGN_IN_FAILURES_SQL = 'DELETE FROM sign_in_failures WHERE reset_at <= ?';
-/** Every this many recorded failures, windows that have passed are removed. */
+    attempts = CASE WHEN attempt_counts.reset_at <= ? THEN 1 ELSE attempt_counts.attempts + 1 END,
+    reset_at = CASE WHEN attempt_counts.reset_at <= ? THEN excluded.reset_at ELSE attempt_counts.reset_at END`;
+export const PRUNE_ATTEMPTS_SQL = 'DELETE FROM attempt_counts WHERE reset_at <= ?';
+/** Every this many recorded attempts, windows that have passed are removed. */
 export const PRUNE_EVERY = 500;
 
 export interface AccountRow {
@@ -288,17 +287,16 @@ export class SqliteAccountsRepository implements AccountsRepository {
     return this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
   }
 
-  async signInFailures(key: string, now: number): Promise<number> {
+  async attempts(key: string, now: number): Promise<number> {
     return (
-      (this.sql(SIGN_IN_FAILURES_SQL).get(key, now) as { failures: number } | undefined)
-        ?.failures ?? 0
+      (this.sql(ATTEMPTS_SQL).get(key, now) as { attempts: number } | undefined)?.attempts ?? 0
     );
   }
 
   private recorded = 0;
-  async recordSignInFailure(key: string, now: number, windowMs: number): Promise<void> {
-    this.sql(RECORD_SIGN_IN_FAILURE_SQL).run(key, now + windowMs, now, now);
-    if (++this.recorded % PRUNE_EVERY === 0) this.sql(PRUNE_SIGN_IN_FAILURES_SQL).run(now);
+  async recordAttempt(key: string, now: number, windowMs: number): Promise<void> {
+    this.sql(RECORD_ATTEMPT_SQL).run(key, now + windowMs, now, now);
+    if (++this.recorded % PRUNE_EVERY === 0) this.sql(PRUNE_ATTEMPTS_SQL).run(now);
   }
 
   async eraseAccount(accountId: string, now: number): Promise<void> {
@@ -312,6 +310,7 @@ export class SqliteAccountsRepository implements AccountsRepository {
       this.sql(ERASE_OWN_AUDIO_SQL).run(accountId, accountId);
       this.sql('DELETE FROM speech WHERE account_id = ?').run(accountId);
       this.sql('DELETE FROM reminders WHERE account_id = ?').run(accountId);
+      this.sql("DELETE FROM attempt_counts WHERE key = 'speech:' || ?").run(accountId);
       // Conversations held in the learner's own scenarios go too, or those could not be removed.
       this.sql(
         `DELETE FROM chats WHERE account_id = ?

@@ -195,14 +195,15 @@ CREATE TABLE reminders (
   },
   {
     version: 5,
-    name: 'several server processes: conversation versions, failed sign-ins kept in the database',
+    name: 'several server processes: conversation versions, attempt counts kept in the database',
     sql: `
 -- Raised by every change of a conversation: a change made from an older read is refused.
 ALTER TABLE chats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
--- Failed sign-ins per client address in a fixed window, shared by every server process.
-CREATE TABLE sign_in_failures (
+-- Attempts per key (failed sign-ins per client address, speech asked per learner) in a fixed
+-- window, shared by every server process.
+CREATE TABLE attempt_counts (
   key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
+  attempts INTEGER NOT NULL,
   reset_at INTEGER NOT NULL
 );
 `,

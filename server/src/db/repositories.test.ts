@@ -136,10 +136,16 @@ describe(`repositories on ${TEST_ENGINE}`, () => {
       accountId,
       status: 'ready',
       audio: bytes,
+      audioKey: 'k1',
     });
     expect(await repos.speech.pinnedBytes()).toBe(bytes.length);
-    await repos.speech.storeAudio('unused', bytes, NOW);
+    // Audio of a conversation deleted since goes at the next pruning.
+    await storeChat('gone');
+    await repos.speech.createPending({ ...job('v3', 'k3'), chatId: 'gone' }, NOW);
+    await repos.speech.storeAudio('k3', bytes, NOW);
+    await repos.chats.deleteChat('gone', accountId);
     expect(await repos.speech.pruneAudio()).toBe(1);
+    expect(await repos.speech.hasAudio('k3')).toBe(false);
     expect(await repos.speech.hasAudio('k1')).toBe(true);
     expect(await repos.speech.createPending(job('v2', 'k1'), NOW)).toBe('ready');
   });
@@ -178,13 +184,13 @@ describe(`repositories on ${TEST_ENGINE}`, () => {
     expect(await repos.reminders.claimReminder(accountId, '2025-01-07')).toBe(true);
   });
 
-  it('counts failed sign-ins per address within their window', async () => {
-    for (let i = 0; i < 3; i += 1) await repos.accounts.recordSignInFailure('1.2.3.4', NOW, 1000);
-    expect(await repos.accounts.signInFailures('1.2.3.4', NOW + 999)).toBe(3);
-    expect(await repos.accounts.signInFailures('5.6.7.8', NOW)).toBe(0);
-    expect(await repos.accounts.signInFailures('1.2.3.4', NOW + 1000)).toBe(0);
-    await repos.accounts.recordSignInFailure('1.2.3.4', NOW + 1000, 1000);
-    expect(await repos.accounts.signInFailures('1.2.3.4', NOW + 1000)).toBe(1);
+  it('counts attempts per key within their window', async () => {
+    for (let i = 0; i < 3; i += 1) await repos.accounts.recordAttempt('1.2.3.4', NOW, 1000);
+    expect(await repos.accounts.attempts('1.2.3.4', NOW + 999)).toBe(3);
+    expect(await repos.accounts.attempts('5.6.7.8', NOW)).toBe(0);
+    expect(await repos.accounts.attempts('1.2.3.4', NOW + 1000)).toBe(0);
+    await repos.accounts.recordAttempt('1.2.3.4', NOW + 1000, 1000);
+    expect(await repos.accounts.attempts('1.2.3.4', NOW + 1000)).toBe(1);
   });
 
   it('runs work under one name at a time', async () => {

@@ -2,24 +2,25 @@ import type { Clock } from '../clock.js';
 import type { AccountsRepository } from '../db/accounts_repository.js';
 
 /**
- * Counts failed attempts per key (the caller's address) in a fixed window. Unique IDs are
- * sign-in secrets, so guessing them must be slow; the limit is far above any real learner's
- * typing mistakes. The counts live in the database, so every server process behind a load
- * balancer sees the same ones.
+ * Counts attempts per key in a fixed window: failed sign-ins per caller address (Unique IDs are
+ * sign-in secrets, so guessing them must be slow), speech asked per learner. The counts live in
+ * the database, so every server process behind a load balancer sees the same ones.
  */
 export class AttemptLimiter {
   constructor(
-    private readonly store: Pick<AccountsRepository, 'signInFailures' | 'recordSignInFailure'>,
+    private readonly store: Pick<AccountsRepository, 'attempts' | 'recordAttempt'>,
+    /** Names what is counted, so that one key counts apart for each limiter. */
+    private readonly kind: string,
     private readonly clock: Clock,
-    private readonly maxFailures: number,
+    private readonly maxAttempts: number,
     private readonly windowMs: number,
   ) {}
 
   async isBlocked(key: string): Promise<boolean> {
-    return (await this.store.signInFailures(key, this.clock.now())) >= this.maxFailures;
+    return (await this.store.attempts(`${this.kind}:${key}`, this.clock.now())) >= this.maxAttempts;
   }
 
   fail(key: string): Promise<void> {
-    return this.store.recordSignInFailure(key, this.clock.now(), this.windowMs);
+    return this.store.recordAttempt(`${this.kind}:${key}`, this.clock.now(), this.windowMs);
   }
 }

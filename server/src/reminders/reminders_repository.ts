@@ -25,7 +25,8 @@ export interface RemindersRepository {
   claimReminder(accountId: string, day: string): Promise<boolean>;
 }
 
-export const OFFSET_SQL = 'SELECT utc_offset_minutes AS minutes FROM reminders WHERE account_id = ?';
+export const OFFSET_SQL =
+  'SELECT utc_offset_minutes AS minutes FROM reminders WHERE account_id = ?';
 export const CANDIDATES_SQL = `SELECT a.id AS "accountId", a.fcm AS fcm,
        r.utc_offset_minutes AS "utcOffsetMinutes", r.last_reminded_day AS "lastRemindedDay"
   FROM reminders r JOIN accounts a ON a.id = r.account_id

@@ -1,9 +1,7 @@
 // Deleting an account leaves nothing of the learner: not in the tables, not in speech made for
 // them while the deletion ran, and not in the database file's free space.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createTestApp,
@@ -11,6 +9,8 @@ import {
   FakeSynthesizer,
   OTHER_UID,
   query,
+  TEST_ENGINE,
+  testDatabase,
   type TestApp,
 } from '../../test/helpers.js';
 import type { VoiceSpec } from '../outside_services.js';
@@ -18,12 +18,9 @@ import type { VoiceSpec } from '../outside_services.js';
 const MARKER = 'Zanzibar-quokka-7731 is my secret';
 
 let t: TestApp | undefined;
-let folder: string | undefined;
 afterEach(async () => {
   await t?.app.close();
   t = undefined;
-  if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  folder = undefined;
 });
 
 /** Holds each synthesis until `open()` is called. */
@@ -65,9 +62,11 @@ async function talk(app: TestApp, headers: Record<string, string>, message: stri
 
 describe('POST /client/delete', () => {
   it('leaves no row, no audio of theirs and no readable copy in the database file', async () => {
-    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-erase-'));
-    const dbPath = path.join(folder, 'parlana.sqlite');
-    t = await createTestApp({ dbPath });
+    const stored = await testDatabase();
+    t = await createTestApp({
+      dbPath: stored.settings.dbPath,
+      settings: { databaseUrl: stored.settings.databaseUrl },
+    });
     const headers = await signInFrom(t, DEMO_UID);
     const other = await signInFrom(t, OTHER_UID);
     await talk(t, headers, `${MARKER}, please help me.`);
@@ -79,18 +78,20 @@ describe('POST /client/delete', () => {
     await t.app.close();
     t = undefined;
 
-    const db = new Database(dbPath, { readonly: true });
-    const count = (sql: string, ...args: unknown[]) =>
-      (db.prepare(sql).get(...args) as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM reminders WHERE account_id = ?', account)).toBe(0);
-    expect(count('SELECT COUNT(*) AS n FROM speech WHERE account_id = ?', account)).toBe(0);
+    const count = (sql: string, ...args: unknown[]) => stored.scalar(sql, args);
+    expect(await count('SELECT COUNT(*) AS n FROM reminders WHERE account_id = ?', account)).toBe(
+      0,
+    );
+    expect(await count('SELECT COUNT(*) AS n FROM speech WHERE account_id = ?', account)).toBe(0);
     // The other learner's audio stays; none is left that no message points at.
-    expect(count('SELECT COUNT(*) AS n FROM speech')).toBeGreaterThan(0);
+    expect(await count('SELECT COUNT(*) AS n FROM speech')).toBeGreaterThan(0);
     expect(
-      count(`SELECT COUNT(*) AS n FROM speech_audio a WHERE pinned = 0
+      await count(`SELECT COUNT(*) AS n FROM speech_audio a WHERE pinned = 0
                AND NOT EXISTS (SELECT 1 FROM speech s WHERE s.audio_key = a.key)`),
     ).toBe(0);
-    db.close();
+    // The SQLite file's free pages and log (PostgreSQL's own files are not the app's to read).
+    if (TEST_ENGINE !== 'sqlite') return;
+    const folder = path.dirname(stored.settings.dbPath);
     for (const file of fs.readdirSync(folder)) {
       const bytes = fs.readFileSync(path.join(folder, file));
       expect(bytes.includes(Buffer.from('Zanzibar-quokka')), file).toBe(false);

@@ -51,6 +51,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { accounts } = ctx.repos;
   const limiter = new AttemptLimiter(
     accounts,
+    'sign-in',
     ctx.clock,
     MAX_FAILED_SIGN_INS,
     FAILED_SIGN_IN_WINDOW_MS,

@@ -6,6 +6,7 @@ import {
   createTestApp,
   OTHER_UID,
   query,
+  TEST_ENGINE,
   type TestApp,
 } from '../../test/helpers.js';
 import type { TutorContext, TutorMessage } from '../tutor/engine.js';
@@ -144,8 +145,12 @@ describe('a conversation from start to finish', () => {
       'user',
       'bot',
     ]);
-    expect(stored.messages[1].message).toBe('First message here.');
-    expect(stored.messages[3].message).toBe('Second one here.');
+    const lines = [stored.messages[1].message, stored.messages[3].message];
+    // One process takes them in the order they reach the conversation. On PostgreSQL two
+    // requests check their sessions on two pooled connections, so either may get there first.
+    if (TEST_ENGINE === 'sqlite')
+      expect(lines).toEqual(['First message here.', 'Second one here.']);
+    else expect(lines.sort()).toEqual(['First message here.', 'Second one here.']);
   });
 
   it("plays the learner's own scenario with its character's name", async () => {

@@ -296,7 +296,7 @@ describe('GET /tts/get/<id>', () => {
       const chat = await openChat(app, headers);
       // A second connection makes every new speech job fail, as a full disk would.
       await db.failInserts('speech');
-      const count = () => db.count('messages');
+      const count = () => db.scalar('SELECT COUNT(*) FROM messages');
       const before = await count();
       const url =
         step === 'new'

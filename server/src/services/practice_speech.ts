@@ -33,14 +33,20 @@ export class PracticeSpeech {
   private readonly limiter: AttemptLimiter;
 
   constructor(private readonly o: PracticeSpeechOptions) {
-    this.limiter = new AttemptLimiter(o.clock, SPOKEN_PER_MINUTE, 60_000);
+    this.limiter = new AttemptLimiter(
+      o.repos.accounts,
+      'speech',
+      o.clock,
+      SPOKEN_PER_MINUTE,
+      60_000,
+    );
   }
 
-  private take(account: Account): void {
-    if (this.limiter.isBlocked(account.id)) {
+  private async take(account: Account): Promise<void> {
+    if (await this.limiter.isBlocked(account.id)) {
       throw new HttpError(429, 'That was a lot of listening. Please try again in a minute.');
     }
-    this.limiter.fail(account.id);
+    await this.limiter.fail(account.id);
   }
 
   async word(account: Account, word: string): Promise<string> {
@@ -49,7 +55,7 @@ export class PracticeSpeech {
     if (!dictionary) throw new HttpError(503, 'The dictionary is not available right now.');
     const entries = await dictionary.lookup(word);
     if (!entries || entries.length === 0) throw notFound('Only dictionary words can be spoken.');
-    this.take(account);
+    await this.take(account);
     return this.speak(account, null, word.toLowerCase(), WORD_VOICE);
   }
 
@@ -66,7 +72,7 @@ export class PracticeSpeech {
     if (text.length > MAX_SPOKEN_CORRECTION) {
       throw badRequest('This correction is too long to be spoken.');
     }
-    this.take(account);
+    await this.take(account);
     const scenario = await this.o.repos.catalogue.findScenario(chat.scenarioId);
     const character = scenario
       ? await this.o.repos.catalogue.findCharacter(scenario.characterId)

@@ -18,6 +18,7 @@ function chat(id: string, createdAt: number): Chat {
     createdAt,
     lastActivityAt: createdAt,
     finishedAt: createdAt,
+    version: 0,
   };
 }
 

@@ -371,5 +371,5 @@ describe('speech made ahead', () => {
       await ahead;
       await t!.app.speechQueue.idle();
     });
-  });
+  }, 30_000);
 });

@@ -3,10 +3,10 @@ import {
   ERASE_OWN_AUDIO_SQL,
   ISSUED_NAME,
   PRUNE_EVERY,
-  PRUNE_SIGN_IN_FAILURES_SQL,
-  RECORD_SIGN_IN_FAILURE_SQL,
+  PRUNE_ATTEMPTS_SQL,
+  RECORD_ATTEMPT_SQL,
   SELECT_ACCOUNT,
-  SIGN_IN_FAILURES_SQL,
+  ATTEMPTS_SQL,
   toAccount,
   type Account,
   type AccountRow,
@@ -154,16 +154,14 @@ export class PgAccountsRepository implements AccountsRepository {
     return (await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])) === 1;
   }
 
-  async signInFailures(key: string, now: number): Promise<number> {
-    return (
-      (await this.db.row<{ failures: number }>(SIGN_IN_FAILURES_SQL, [key, now]))?.failures ?? 0
-    );
+  async attempts(key: string, now: number): Promise<number> {
+    return (await this.db.row<{ attempts: number }>(ATTEMPTS_SQL, [key, now]))?.attempts ?? 0;
   }
 
   private recorded = 0;
-  async recordSignInFailure(key: string, now: number, windowMs: number): Promise<void> {
-    await this.db.run(RECORD_SIGN_IN_FAILURE_SQL, [key, now + windowMs, now, now]);
-    if (++this.recorded % PRUNE_EVERY === 0) await this.db.run(PRUNE_SIGN_IN_FAILURES_SQL, [now]);
+  async recordAttempt(key: string, now: number, windowMs: number): Promise<void> {
+    await this.db.run(RECORD_ATTEMPT_SQL, [key, now + windowMs, now, now]);
+    if (++this.recorded % PRUNE_EVERY === 0) await this.db.run(PRUNE_ATTEMPTS_SQL, [now]);
   }
 
   async eraseAccount(accountId: string, now: number): Promise<void> {
@@ -177,6 +175,7 @@ export class PgAccountsRepository implements AccountsRepository {
       await tx.run(ERASE_OWN_AUDIO_SQL, [accountId, accountId]);
       await tx.run('DELETE FROM speech WHERE account_id = ?', [accountId]);
       await tx.run('DELETE FROM reminders WHERE account_id = ?', [accountId]);
+      await tx.run("DELETE FROM attempt_counts WHERE key = 'speech:' || ?", [accountId]);
       await tx.run(
         `DELETE FROM chats WHERE account_id = ?
            OR scenario_id IN (SELECT id FROM scenarios WHERE owner_account_id = ?)`,

@@ -189,12 +189,12 @@ CREATE TABLE reminders (
   },
   {
     version: 5,
-    name: 'several server processes: conversation versions, failed sign-ins kept in the database',
+    name: 'several server processes: conversation versions, attempt counts kept in the database',
     sql: `
 ALTER TABLE chats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
-CREATE TABLE sign_in_failures (
+CREATE TABLE attempt_counts (
   key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
+  attempts INTEGER NOT NULL,
   reset_at BIGINT NOT NULL
 );
 `,

@@ -1,6 +1,7 @@
 import {
   CANDIDATES_SQL,
   CLAIM_SQL,
+  OFFSET_SQL,
   PRACTICE_SQL,
   UPSERT_OFFSET_SQL,
   type ReminderCandidate,
@@ -13,6 +14,12 @@ export class PgRemindersRepository implements RemindersRepository {
 
   async setUtcOffset(accountId: string, minutes: number | null): Promise<void> {
     await this.db.run(UPSERT_OFFSET_SQL, [accountId, minutes]);
+  }
+
+  async utcOffset(accountId: string): Promise<number | null> {
+    return (
+      (await this.db.row<{ minutes: number | null }>(OFFSET_SQL, [accountId]))?.minutes ?? null
+    );
   }
 
   candidates(): Promise<ReminderCandidate[]> {
