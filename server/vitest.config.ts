@@ -46,9 +46,7 @@ export default defineConfig({
                 include,
                 exclude: noDatabase,
                 env: { PARLANA_TEST_ENGINE: 'postgres' },
-                // Every test also waits for a second server process (the cluster) on a busy
-                // machine: more room than the default five seconds.
-                testTimeout: 20_000,
+                // Dropping a file's databases waits for the cluster, busy with the other files.
                 hookTimeout: 60_000,
                 globalSetup: ['test/pg_global_setup.ts'],
                 setupFiles: ['test/pg_setup.ts'],
