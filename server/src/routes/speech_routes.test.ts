@@ -310,10 +310,9 @@ describe('GET /tts/get/<id>', () => {
   });
 
   it('makes new audio when the engine changes, and makes the catalogue ahead in it', async () => {
-    await withDatabaseFile(async (dbPath) => {
-      const settings = { demoUids: ['ENGINE-0001'] };
+    await withDatabase(async (db) => {
+      const settings = { ...db.settings, demoUids: ['ENGINE-0001'] };
       const first = await buildApp({
-        dbPath,
         settings: { ...settings, speechEngine: 'espeak' },
         synthesizer: new FakeSynthesizer(),
       });
@@ -324,7 +323,6 @@ describe('GET /tts/get/<id>', () => {
 
       const synthesizer = new FakeSynthesizer();
       const second = await buildApp({
-        dbPath,
         settings: { ...settings, speechEngine: 'flite' },
         synthesizer,
       });
