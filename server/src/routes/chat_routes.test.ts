@@ -461,8 +461,14 @@ class HeldEngine extends OfflineTutorEngine {
 }
 
 /** Lets every request already started run as far as it can without the gates opening. */
+/** Lets every request under way run as far as it can (on PostgreSQL: no query left running). */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  const pool = t?.app.repos.pg?.pool;
+  const busy = () => (pool ? pool.totalCount - pool.idleCount + pool.waitingCount : 0);
+  do {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    if (busy() > 0) await new Promise((resolve) => setTimeout(resolve, 2));
+  } while (busy() > 0);
 }
 
 describe('deleting everything while a conversation is busy', () => {
