@@ -59,7 +59,7 @@ async function dashboard(page: Page, size: Size): Promise<void> {
 test('a new learner: the goal invitation, designed empty lists, one focus ring, clear toasts', async ({
   browserName: _,
 }, testInfo) => {
-  test.setTimeout(180_000);
+  test.setTimeout(420_000);
   for (const size of SIZES) {
     const page = await phone(size);
     // Sign-in: a notice stays clear of the sign-in choices; the Unique ID pill has one ring.
@@ -142,6 +142,43 @@ test('a new learner: the goal invitation, designed empty lists, one focus ring, 
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('sheet-empty')).toBeVisible();
     await look(page, testInfo, size, 'sheet-empty');
+
+    // The switches: on is a filled track, off an empty one.
+    // Back closes the open sheet first, then leaves.
+    await expect(async () => {
+      await button(page, 'Back').tap();
+      await expect(topRoute(page)).toHaveAttribute('data-route', '/dashboard_screen', {
+        timeout: 2_000,
+      });
+    }).toPass({ timeout: 15_000 });
+    await button(page, 'Settings').tap();
+    const translate = page.getByRole('switch', { name: 'Auto Translate' });
+    await expect(translate).toBeVisible();
+    const track = (name: string) =>
+      page
+        .getByRole('switch', { name })
+        .locator('.setting-tile-pill')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+    await translate.tap();
+    await expect(translate).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(() => track('Auto Translate')).toBe('rgb(26, 26, 26)');
+    expect(await track('Auto Record')).toBe('rgb(255, 255, 255)');
+    await look(page, testInfo, size, 'switches');
+    await translate.tap();
+    await expect(translate).toHaveAttribute('aria-checked', 'false');
+
+    // The name dialog's field: one ring, on the pill.
+    await button(page, 'Back').tap();
+    await page.getByRole('button', { name: /^Welcome/ }).tap();
+    await page.getByRole('button', { name: /^Name .*Change$/ }).tap();
+    const name = page.getByRole('textbox', { name: 'Your name' });
+    await expect(name).toBeVisible();
+    await name.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(name).toBeFocused();
+    await expect(name).toHaveCSS('box-shadow', 'none');
+    await look(page, testInfo, size, 'name-dialog-focus');
     await page.context().close();
   }
 });
