@@ -350,6 +350,21 @@ describe('typed messages', () => {
     expect(c.messageIndex(0)).toBe(2);
   });
 
+  it("fetches the reply's speech as it arrives, so a tap on it plays with no fetch", async () => {
+    backend.reply = { ...f.botMessageJson, voice: 'voice-2' };
+    backend.speech['voice-2'] = f.SPEECH_BYTES;
+    const { c } = await started();
+    player.complete();
+    await flush();
+    await typeAndSend(c, 'I want some apples');
+    expect(fetchedSpeech()).toEqual(['GET /tts/get/voice-1', 'GET /tts/get/voice-2']);
+    expect(player.isPlaying).toBe(false);
+    act(() => void c.playAudio(1, 0, false));
+    await flush();
+    expect(player.nowPlaying).toBe('/cache/audio/voice-2.mp3');
+    expect(fetchedSpeech()).toHaveLength(2);
+  });
+
   it('ignores a send within 2 s of the last one and takes one after', async () => {
     const { c } = await started();
     await typeAndSend(c, 'First message here');

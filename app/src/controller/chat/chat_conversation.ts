@@ -219,6 +219,8 @@ export class ChatConversation {
       return;
     }
     this.takePointsMade(reply);
+    // Not played by itself, but its speech is fetched now: a tap on it then plays at once.
+    if (hasVoice(reply) && reply.sender === 'bot') chat.playback.prefetchSpeech(reply.voice ?? '');
     await chat.aids.automaticAids(mine, reply, false);
     if (chat.isClosed) return;
     if (reply.end) {
