@@ -376,6 +376,22 @@ describe('OfflineTutorEngine with learner English', () => {
       'Okay, no problem. Is there anything',
     ],
     [
+      'an answer in their own words',
+      'job-interview',
+      ["Hi, I'm Lena, I've been a nurse for five years."],
+      "I'm good at staying calm under pressure.",
+      'take',
+      'the kind of strength',
+    ],
+    [
+      'a line about something else',
+      'job-interview',
+      ["Hi, I'm Lena, I've been a nurse for five years."],
+      'My cat is black and white.',
+      'ask-again',
+      'In other words',
+    ],
+    [
       'a value added to a point made',
       'train-ticket',
       ['one ticket to london please'],

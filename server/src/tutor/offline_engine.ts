@@ -18,6 +18,7 @@ import type {
   TutorScenario,
 } from './engine.js';
 import { wordnetLexicon, type Lexicon } from './lexicon.js';
+import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import { INTENT, isLooselyOnTopic, isOnTopic, makesPoint, pointsMade } from './point_matching.js';
 import {
   isAskPoint,
@@ -70,6 +71,27 @@ export const MAX_LEARNER_TURNS = 15;
 const MAX_ASKS_IN_A_ROW = 2;
 /** Points made in one line whose replies are said; more would make a speech. */
 const MAX_REPLIES = 3;
+
+// Points a learner makes by telling something of their own, and how such a line starts.
+const TELLING_POINT =
+  /^(describe|explain|say|tell|talk|introduce|give your opinion|suggest|recommend)\b/i;
+const ABOUT_ONESELF =
+  /^(?:\w+ ){0,3}?(i'm|i am|i can|i have|i've|i like|i love|i enjoy|i think|i feel|i would|i'd|i usually|i always|i often|i work|i study|i was)\b/;
+
+/** An open question's answer in the learner's own words: of some length, about them or the topic. */
+function answersInOwnWords(
+  r: Reading,
+  point: ScenarioPoint,
+  cue: string,
+  onTopic: boolean,
+): boolean {
+  if (isOpenPoint(point) || isAskPoint(point) || !TELLING_POINT.test(point.text.trim()))
+    return false;
+  if (asksYesNo(cue) || r.question || r.dontKnow || r.decline || r.goodbye || r.greetingOnly)
+    return false;
+  if (r.negated.size > 0 || r.wordCount < 4 || r.contentCount < 2) return false;
+  return ABOUT_ONESELF.test(r.flat) || onTopic;
+}
 
 // Questions about price, time and place belong to any situation.
 const SITUATION_QUESTION = /\b(how much|cost|price|how long|when|what time|where|open|close)\b/;
@@ -182,7 +204,7 @@ export class OfflineTutorEngine implements TutorEngine {
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
-    const made =
+    const byWords =
       r.plainRepeat || r.unclear
         ? []
         : [
@@ -197,6 +219,16 @@ export class OfflineTutorEngine implements TutorEngine {
             ),
             ...pointsMade(r, turn.words, keyed, asking, sayWhether),
           ].sort((a, b) => a - b);
+    // An answer in the learner's own words to an open question ("What would you say is your
+    // biggest strength?" "I'm good at staying calm under pressure.") makes the point asked,
+    // when no keyword says otherwise.
+    const made =
+      byWords.length === 0 &&
+      askedPoint &&
+      lastCue &&
+      answersInOwnWords(r, askedPoint, lastCue, turn.onTopic)
+        ? [asking]
+        : byWords;
     const answered: number[] = [];
     if (made.length === 0 && r.question) {
       // A question about something already settled is answered again.
