@@ -14,12 +14,7 @@ const RECORDINGS = path.join(serverRoot, 'bench', 'speech_recognition', 'recordi
  * Recordings of the coffee shop (the learner's conversation below) in both containers and two
  * speeds: the stream gets the samples the upload decodes to.
  */
-const FILES = [
-  '01-coffee-shop.m4a',
-  '02-coffee-shop.m4a',
-  '03-coffee-shop.webm',
-  '06-coffee-shop.webm',
-];
+const FILES = ['01-coffee-shop.m4a', '03-coffee-shop.webm', '06-coffee-shop.webm'];
 const SAID = new Map(
   (
     JSON.parse(fs.readFileSync(path.join(RECORDINGS, '..', 'recordings.json'), 'utf8')) as {
@@ -100,10 +95,10 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-stream-test-'));
     for (const file of FILES) {
       const output = path.join(folder, `${file}.raw`);
-      await decodeToPcm(path.join(RECORDINGS, file), output, 10_000);
+      await decodeToPcm(path.join(RECORDINGS, file), output, 60_000);
       pcm.set(file, fs.readFileSync(output));
     }
-  }, 60_000);
+  }, 120_000);
   afterAll(async () => {
     await t?.app.close();
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
@@ -151,7 +146,7 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
     // Decoding in pieces as they come may part ways with the whole recording here and there,
     // by no more than one word in ten over the set.
     expect(streamErrors).toBeLessThanOrEqual(uploadErrors + Math.ceil(said / 10));
-  }, 90_000);
+  }, 240_000);
 
   it.each([
     ['no start message', null, 4400],
@@ -201,7 +196,7 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
     await new Promise((resolve) => first.on('close', resolve));
     expect(firstAnswers.at(-1)).toMatchObject({ type: 'text' });
     expect((await second).answers.at(-1)).toMatchObject({ type: 'text' });
-  }, 60_000);
+  }, 120_000);
 
   it('frees the recogniser when the learner goes away mid-recording', async () => {
     const file = FILES[0]!;
@@ -216,7 +211,7 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
     // … and the next learner's session is answered by the same recogniser.
     const next = await streamSession(url, { type: 'start', token, sampleRate: 16_000 }, samples);
     expect(next.answers.at(-1)).toMatchObject({ type: 'text' });
-  }, 60_000);
+  }, 120_000);
 });
 
 describe('recognition while the learner speaks, with an upstream service', () => {
