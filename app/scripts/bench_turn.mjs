@@ -353,7 +353,7 @@ async function typedTurn(page, text) {
     'Send released → /chat/send sent': m.sendStart.at(-1) - release,
     '/chat/send sent → answered': answered - m.sendStart.at(-1),
     'answered → reply drawn': drawn - answered,
-    'answered → its speech requested (at the tap)': speechStart - answered,
+    'answered → its speech requested': speechStart - answered,
     'speech request (held until ready) → audio fetched': speechAnswer - speechStart,
     'speech tries': m.speechStart.filter((t) => t >= answered && t <= playing).length,
     'Play released → playing': playing - tap,
