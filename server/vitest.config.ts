@@ -12,6 +12,8 @@ const noDatabase = [
   'src/speech_recognition/pocketsphinx_recogniser.test.ts',
   'src/tutor/{evaluation,lexicon,offline_engine,text_tools}.test.ts',
   'src/routes/transcription_upload.test.ts',
+  // Real recognisers decoding real recordings: twice at once would only double their load.
+  'src/routes/transcription_stream.test.ts',
   // HTTP time limits and per-learner fairness, measured in real time: no database in them.
   'src/http/request_limits.test.ts',
   'src/routes/fair_shares.test.ts',
