@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { renderFirstScreenHtml } from './scripts/first_screen_html.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,9 +14,57 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // build-time constant (Android reads it from the installed package instead).
 const buildNumber = Number(process.env.APP_BUILD_NUMBER ?? '1');
 
+const define = {
+  __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  __APP_VERSION__: JSON.stringify(pkg.version),
+};
+
+/** Where index.html leaves the app's root empty for the script to fill. */
+const EMPTY_ROOT = '<div id="root"></div>';
+
+/**
+ * The first screen in the HTML: at build time the sign-in screen's first state is rendered to
+ * static markup (the app's own components, through Vite's module runner) and put into the
+ * root, so the browser paints it before any script runs. Start-up's first commit replaces it
+ * with the same screen. `first_screen_gate.js` hides its sheet where it would mislead and runs
+ * the app's entry (preloaded here instead of a script tag) once the screen has been painted.
+ */
+function firstScreenInHtml(): Plugin {
+  return {
+    name: 'parlana-first-screen-in-html',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(EMPTY_ROOT)) throw new Error('index.html has no empty app root');
+        const markup = await renderFirstScreenHtml({
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          entry: fileURLToPath(new URL('./src/first_screen.tsx', import.meta.url)),
+          define,
+        });
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry) throw new Error('index.html has no entry script');
+        return (
+          html
+            .replace(
+              EMPTY_ROOT,
+              `<div id="root"><div class="first-screen-static" inert>${markup}</div></div>`,
+            )
+            // Fetched and compiled at once, run by first_screen_gate.js after the first paint.
+            .replace(
+              entry[0],
+              `<link rel="modulepreload" crossorigin href="${entry[1]}" data-app-entry />`,
+            )
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    firstScreenInHtml(),
     // The installed web app: a service worker that keeps the app shell, fonts, pictures,
     // animations and the word table for offline starts, and tells of a new version (the
     // page shows "Update available"; nothing reloads by itself). The manifest is the file in
@@ -45,10 +96,7 @@ export default defineConfig({
     }),
   ],
   base: './',
-  define: {
-    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  define,
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -3,7 +3,7 @@
 //   2. the first screen against a React hello-world built and served by the same server: the
 //      time from navigation start to the first paint of each page's first text (Element
 //      Timing), in Chromium with the CPU slowed 4 times at a phone viewport, the two pages
-//      alternated, 7 runs each; the ratio of the medians (goal: at most 1.6);
+//      alternated, 7 runs each; the ratio of the medians (goal: at most 1.3);
 //   3. the cost of a request's log line for 1 MB bodies (a Vitest benchmark).
 // Run with `npm run bench -w app` after `npm run build`.
 import { spawnSync } from 'node:child_process';
@@ -45,7 +45,7 @@ for (const file of initial) {
 console.log('Initial JavaScript of the first screen:');
 console.log(rows.join('\n'));
 console.log(
-  `  total: ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped (target ≤ 150 KB)`,
+  `  total: ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped (target < 90 KB)`,
 );
 
 // --- 2. time to first screen, against a React hello-world ---------------------------------
@@ -96,7 +96,12 @@ async function firstText(browser, url) {
     const text = await page.evaluate(() => globalThis.__firstText);
     const steps = await page.evaluate(() => {
       const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime;
-      const entry = globalThis.document.querySelector('script[type="module"][src]')?.src;
+      // The hello-world's entry is a module script; the app's is preloaded and run after the
+      // first paint.
+      const tag = globalThis.document.querySelector(
+        'script[type="module"][src], link[data-app-entry]',
+      );
+      const entry = tag?.src ?? tag?.href;
       const script = entry && performance.getEntriesByName(entry, 'resource')[0]?.responseEnd;
       return {
         script,
@@ -152,7 +157,7 @@ console.log(
 console.log(
   `  React hello-world:       ${show(helloTimes)} ms, median ${median(helloTimes).toFixed(0)} ms`,
 );
-console.log(`  ratio: ${(median(appTimes) / median(helloTimes)).toFixed(2)} (goal: at most 1.6)`);
+console.log(`  ratio: ${(median(appTimes) / median(helloTimes)).toFixed(2)} (goal: at most 1.3)`);
 // Where the time goes: the median of each step's own length (from the step before it).
 const stepMedian = (runs, from, to) => {
   const lengths = runs
@@ -171,7 +176,7 @@ console.log(`    script run, start-up begins: app ${stepMedian(app, 'script', 's
 console.log(`    start-up to backend state:  app ${stepMedian(app, 'start', 'backend')}`);
 console.log(`    first screen committed:     app ${stepMedian(app, 'backend', 'screen')}`);
 console.log(
-  `    first text painted:         app ${stepMedian(app, 'screen', 'text')}, hello-world (script to text) ${stepMedian(hello, 'script', 'text')}`,
+  `    first text painted:         app ${stepMedian(app, 'nav', 'text')} from navigation (drawn from the page's HTML), hello-world ${stepMedian(hello, 'script', 'text')} after its script`,
 );
 
 // --- 3. log lines of huge bodies -----------------------------------------------------------

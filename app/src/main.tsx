@@ -2,21 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/fonts.css';
 import './styles/app.css';
-import {
-  ConfigError,
-  ConfigUnreachableError,
-  loadConfig,
-  renderConfigError,
-} from './config/config';
-import { renderOfflineScreen } from './config/offline_screen';
+import { ConfigError, ConfigUnreachableError, loadConfig } from './config/config';
 import { createAudioFolder, getAppBuildNumber, getDeviceId } from './constants/utils';
 import { VarConstants } from './constants/var_constants';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { LocalNotificationHelper } from './helper/notification_helper';
 import { StorageHelper } from './helper/storage_helper';
-import { messaging } from './platform/messaging';
-import { appServiceWorker } from './platform/service_worker';
-import { showUpdateNotice } from './widgets/update_notice';
 import { orientation } from './platform/orientation';
 import { splash } from './platform/splash';
 import { textZoom } from './platform/text_zoom';
@@ -35,8 +25,19 @@ export function _firebaseMessagingBackgroundHandler(): void {
   );
 }
 
-/** Once, when the application object first starts; does not hold up the first frame. */
+/**
+ * Once, when the application object first starts, after the first screen: messaging and the
+ * notifications (their code is fetched then, not with the start-up bundle).
+ */
 export async function initMain(): Promise<void> {
+  const [{ messaging }, { LocalNotificationHelper }] = await Promise.all([
+    import('./platform/messaging'),
+    import('./helper/notification_helper'),
+  ]);
+  messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
+  void new LocalNotificationHelper()
+    .initMessaging()
+    .catch((error: unknown) => logger.w('notifications', error));
   let token: string | undefined;
   try {
     token = (await messaging.getToken()) ?? undefined;
@@ -61,14 +62,17 @@ export async function main(root: HTMLElement): Promise<void> {
   try {
     await loadConfig();
   } catch (error) {
+    // The screens of a start that cannot go on come with their own code.
     if (error instanceof ConfigUnreachableError) {
       // No network: a clear screen that starts again by itself once it is back.
       await splash.hide().catch(() => undefined);
+      const { renderOfflineScreen } = await import('./config/offline_screen');
       renderOfflineScreen(root, () => start(root));
       return;
     }
     if (error instanceof ConfigError) {
       await splash.hide().catch(() => undefined);
+      const { renderConfigError } = await import('./config/config_error_screen');
       renderConfigError(root, error);
       return;
     }
@@ -80,12 +84,8 @@ export async function main(root: HTMLElement): Promise<void> {
   const configRequest = startConfigRequest();
   await orientation.lockPortrait().catch((error: unknown) => logger.w('portrait lock', error));
   (await firebaseCore).initializeApp(DefaultFirebaseOptions.currentPlatform);
-  messaging.setBackgroundHandler?.(_firebaseMessagingBackgroundHandler);
   VarConstants.deviceId = await getDeviceId();
   VarConstants.appBuildNumber = (await getAppBuildNumber()) ?? 0;
-  void new LocalNotificationHelper()
-    .initMessaging()
-    .catch((error: unknown) => logger.w('notifications', error));
   const textScale = await textZoom.getScale().catch(() => 1);
   await loadBackendState(configRequest);
   performance.mark('parlana-backend-state');
@@ -144,7 +144,13 @@ function start(root: HTMLElement): void {
     .finally(() => {
       if (serviceWorkerRegistered) return;
       serviceWorkerRegistered = true;
-      whenIdle(() => appServiceWorker.register(showUpdateNotice));
+      whenIdle(() => {
+        void Promise.all([import('./platform/service_worker'), import('./widgets/update_notice')])
+          .then(([{ appServiceWorker }, { showUpdateNotice }]) =>
+            appServiceWorker.register(showUpdateNotice),
+          )
+          .catch((error: unknown) => logger.w('service worker', error));
+      });
     });
 }
 

@@ -1,42 +1,70 @@
-import { ChatController } from './controller/chat_screen_controller';
-import { DashBoardController } from './controller/dashboard_controller';
-import { HomeController } from './controller/home_controller';
-import { SelectScenarioController } from './controller/select_scenario_controller';
-import { CreateScenarioController } from './controller/create_scenario_controller';
 import { LoginController } from './controller/login_controller';
-import { QrScanController } from './controller/qr_scan_controller';
-import { CompleteProfileController } from './controller/complete_profile_controller';
-import { ProfileController } from './controller/profile_controller';
 import type { RouteTable } from './framework/navigator';
-import { lazyScreen } from './framework/lazy_screen';
+import { lazyRoute } from './framework/lazy_screen';
 import { registry } from './framework/registry';
 import { LoginScreen } from './view/login_screen';
 import { Routes } from './routes_names';
 
-// Only the sign-in screen is in the start-up bundle. Every other screen's code (and what only
-// it uses) is fetched once the first screen is drawn (`preloadScreens`), or when its route
-// opens if that comes first. Controllers stay here: a route's build creates and registers them
-// synchronously, so they belong to the route being built.
-const QrScannerScreen = lazyScreen(() =>
-  import('./view/qr_scanner_screen').then((m) => m.QrScannerScreen),
-);
-const CompleteProfileScreen = lazyScreen(() =>
-  import('./view/complete_profile_screen').then((m) => m.CompleteProfileScreen),
-);
-const ChatScreen = lazyScreen(() => import('./view/chat_screen').then((m) => m.ChatScreen));
-const ProfileScreen = lazyScreen(() =>
-  import('./view/profile_screen').then((m) => m.ProfileScreen),
-);
-const DashBoardScreen = lazyScreen(() =>
-  import('./view/dashboard_screen').then((m) => m.DashBoardScreen),
-);
-const HomeRoute = lazyScreen(() => import('./view/home_screen').then((m) => m.HomeRoute));
-const SelectScenario = lazyScreen(() =>
-  import('./view/select_scenario_screen').then((m) => m.SelectScenario),
-);
-const CreateScenarioScreen = lazyScreen(() =>
-  import('./view/create_scenario_screen').then((m) => m.CreateScenarioScreen),
-);
+// Only the sign-in route is in the start-up bundle. Every other route's code, its screen and
+// its controllers alike (and what only they use), is fetched once the first screen is drawn
+// (`preloadScreens`), or when the route opens if that comes first. Its build then runs as a
+// plain route's would: the controllers are created with the route and belong to it.
+const qrScanner = lazyRoute(async () => {
+  const [{ QrScanController }, { QrScannerScreen }] = await Promise.all([
+    import('./controller/qr_scan_controller'),
+    import('./view/qr_scanner_screen'),
+  ]);
+  return () => <QrScannerScreen controller={registry.put(new QrScanController())} />;
+});
+const completeProfile = lazyRoute(async () => {
+  const [{ CompleteProfileController }, { CompleteProfileScreen }] = await Promise.all([
+    import('./controller/complete_profile_controller'),
+    import('./view/complete_profile_screen'),
+  ]);
+  return () => <CompleteProfileScreen controller={registry.put(new CompleteProfileController())} />;
+});
+const chat = lazyRoute(async () => {
+  const [{ ChatController }, { ChatScreen }] = await Promise.all([
+    import('./controller/chat_screen_controller'),
+    import('./view/chat_screen'),
+  ]);
+  return (argument) => <ChatScreen controller={registry.put(new ChatController(argument))} />;
+});
+const profile = lazyRoute(async () => {
+  const [{ ProfileController }, { ProfileScreen }] = await Promise.all([
+    import('./controller/profile_controller'),
+    import('./view/profile_screen'),
+  ]);
+  return () => <ProfileScreen controller={registry.put(new ProfileController())} />;
+});
+const dashboard = lazyRoute(async () => {
+  const [{ DashBoardController }, { DashBoardScreen }] = await Promise.all([
+    import('./controller/dashboard_controller'),
+    import('./view/dashboard_screen'),
+  ]);
+  return () => <DashBoardScreen controller={registry.put(new DashBoardController())} />;
+});
+const home = lazyRoute(async () => {
+  const [{ HomeController }, { HomeRoute }] = await Promise.all([
+    import('./controller/home_controller'),
+    import('./view/home_screen'),
+  ]);
+  return () => <HomeRoute controller={registry.put(new HomeController())} />;
+});
+const selectScenario = lazyRoute(async () => {
+  const [{ SelectScenarioController }, { SelectScenario }] = await Promise.all([
+    import('./controller/select_scenario_controller'),
+    import('./view/select_scenario_screen'),
+  ]);
+  return () => <SelectScenario controller={registry.put(new SelectScenarioController())} />;
+});
+const createScenario = lazyRoute(async () => {
+  const [{ CreateScenarioController }, { CreateScenarioScreen }] = await Promise.all([
+    import('./controller/create_scenario_controller'),
+    import('./view/create_scenario_screen'),
+  ]);
+  return () => <CreateScenarioScreen controller={registry.put(new CreateScenarioController())} />;
+});
 
 /**
  * The route table. Each `build` runs once when its route opens: it creates and registers the
@@ -47,57 +75,31 @@ export const routes: RouteTable = {
     transition: 'slideUp',
     build: () => <LoginScreen controller={registry.put(new LoginController())} />,
   },
-  [Routes.completeProfile]: {
-    transition: 'slideUp',
-    build: () => (
-      <CompleteProfileScreen controller={registry.put(new CompleteProfileController())} />
-    ),
-  },
-  [Routes.qrScanner]: {
-    transition: 'default',
-    build: () => <QrScannerScreen controller={registry.put(new QrScanController())} />,
-  },
-  [Routes.dashboard]: {
-    transition: 'default',
-    build: () => <DashBoardScreen controller={registry.put(new DashBoardController())} />,
-  },
-  [Routes.home]: {
-    transition: 'default',
-    build: () => <HomeRoute controller={registry.put(new HomeController())} />,
-  },
-  [Routes.selectScenario]: {
-    transition: 'slideUp',
-    build: () => <SelectScenario controller={registry.put(new SelectScenarioController())} />,
-  },
-  [Routes.createScenario]: {
-    transition: 'slideUp',
-    build: () => <CreateScenarioScreen controller={registry.put(new CreateScenarioController())} />,
-  },
-  [Routes.chat]: {
-    transition: 'slideUp',
-    build: (argument) => <ChatScreen controller={registry.put(new ChatController(argument))} />,
-  },
-  [Routes.profile]: {
-    transition: 'default',
-    build: () => <ProfileScreen controller={registry.put(new ProfileController())} />,
-  },
+  [Routes.completeProfile]: { transition: 'slideUp', build: completeProfile.build },
+  [Routes.qrScanner]: { transition: 'default', build: qrScanner.build },
+  [Routes.dashboard]: { transition: 'default', build: dashboard.build },
+  [Routes.home]: { transition: 'default', build: home.build },
+  [Routes.selectScenario]: { transition: 'slideUp', build: selectScenario.build },
+  [Routes.createScenario]: { transition: 'slideUp', build: createScenario.build },
+  [Routes.chat]: { transition: 'slideUp', build: chat.build },
+  [Routes.profile]: { transition: 'default', build: profile.build },
 };
 
 /**
- * The screens fetched after the first one is drawn, the likely next ones first: one after
+ * The routes fetched after the first one is drawn, the likely next ones first: one after
  * another, so that each arrives (and runs) without crowding a tap on the sign-in screen.
  */
-const deferredScreens = [
-  DashBoardScreen,
-  CompleteProfileScreen,
-  QrScannerScreen,
-  ChatScreen,
-  HomeRoute,
-  SelectScenario,
-  CreateScenarioScreen,
-  ProfileScreen,
+const deferredRoutes = [
+  dashboard,
+  completeProfile,
+  qrScanner,
+  chat,
+  home,
+  selectScenario,
+  createScenario,
+  profile,
 ];
 
 export async function preloadScreens(): Promise<void> {
-  for (const screen of deferredScreens) await screen.preload();
+  for (const route of deferredRoutes) await route.preload();
 }

@@ -14,8 +14,14 @@ const screensDir = path.join(
  * Keeps a screenshot of the phone screen, once it holds still, as a test artefact: attached to
  * the report and written to e2e/artifacts/screens/<test>--<name>.png for a quick look.
  */
-export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await settled(page);
+export async function snap(
+  page: Page,
+  testInfo: TestInfo,
+  name: string,
+  /** False for a page without script (nothing can run in it to tell that it is still). */
+  { still = true }: { still?: boolean } = {},
+): Promise<void> {
+  if (still) await settled(page);
   const slug = testInfo.title
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '-')

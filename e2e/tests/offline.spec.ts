@@ -3,6 +3,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expectAccessible } from '../support/axe.js';
+import { screensSeen, watchFirstScreen } from '../support/first_screen.js';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { setTextScale } from '../support/learner.js';
 import { button, PHONE, snap } from '../support/screens.js';
@@ -52,8 +53,11 @@ test('a start without network says "You are offline" and carries on when it is b
   const page = await context.newPage();
   await installed(page);
 
+  await watchFirstScreen(page);
   await offlineStart(context, page);
   await expect(page.getByRole('heading', { name: 'You are offline' })).toBeFocused();
+  // The page's own first screen kept its sheet hidden: no sign-in sheet before the notice.
+  expect(await screensSeen(page)).toEqual([]);
   await snap(page, testInfo, 'offline');
   await expectAccessible(page, 'offline start');
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { expectAccessible } from '../support/axe.js';
 import { writeQrVideo } from '../support/fake_camera.js';
+import { screensSeen, watchFirstScreen } from '../support/first_screen.js';
 import { button, newPhonePage, PHONE, sheet, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
@@ -51,8 +52,11 @@ test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
   await expect(topRoute(page).locator(':focus')).toHaveCount(1);
   await snap(page, testInfo, 'after-uid-sign-in');
   await expectAccessible(page, 'first screen after a Unique ID sign-in');
+  await watchFirstScreen(page);
   await page.reload();
   await expect(page.getByTestId('welcome-back')).toBeVisible();
+  // Signed in here: the sign-in sheet of a first visit never shows on the way.
+  expect(await screensSeen(page)).toEqual(['welcome-back']);
   await expect(page.getByText('Let’s continue our progress.')).toBeVisible();
   await expect(page.getByTestId('powered-by')).toContainText('powered by ');
   await snap(page, testInfo, 'welcome-back');
@@ -162,10 +166,14 @@ test('signing in on a second device logs the first one out', async ({ browser },
   await signInWithUid(second, DEMO_UID);
   await expect(topRoute(second)).toHaveAttribute('data-route', signedInRoute);
 
+  await watchFirstScreen(first);
   await first.reload();
   await expect(sheet.closed(first)).toBeVisible();
   const notice = first.getByRole('dialog', { name: 'Logged Out!' });
   await expect(notice).toBeVisible();
+  // The session here has ended: "Welcome Back" never shows on the way to the sign-in sheet.
+  const seen = await screensSeen(first);
+  expect(seen.every((s) => s.startsWith('sheet-close'))).toBe(true);
   await snap(first, testInfo, 'logged-out');
   await expectAccessible(first, '"Logged Out!" notice', { shown: notice });
   await button(first, 'Okay').tap();
@@ -188,9 +196,13 @@ test.describe('gates from the server settings', () => {
     const gated = await startServer({ MIN_VERSION: '999' });
     const page = await newPhonePage(browser);
     try {
+      await watchFirstScreen(page);
       await page.goto(gated.url);
       const dialog = page.getByRole('dialog', { name: 'App Update!' });
       await expect(dialog).toContainText('App new version available please update the app.');
+      const seen = await screensSeen(page);
+      expect(seen.every((s) => s.startsWith('sheet-close'))).toBe(true);
+      expect(seen.at(-1)).toBe('sheet-close + dialog:App Update!');
       await expect(button(page, 'Update')).toBeVisible();
       await snap(page, testInfo, 'update');
       await expectAccessible(page, 'update dialog');

@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
+import { screensSeen, watchFirstScreen } from '../support/first_screen.js';
 import { startServer, type RunningServer } from '../support/stack.js';
-import { button, newPhonePage, sheet, snap } from '../support/screens.js';
+import { button, newPhonePage, PHONE, sheet, snap } from '../support/screens.js';
 
 let server: RunningServer;
 
@@ -12,16 +13,45 @@ test.afterAll(async () => {
   await server.stop();
 });
 
+/** Start-up has drawn its first screen over the one the page's HTML holds. */
+const takenOver = (page: Page) => expect(page.locator('.first-screen-static')).toHaveCount(0);
+
 test('starts through the launch screen to the sign-in route', async ({ page }, testInfo) => {
+  await watchFirstScreen(page);
   await page.goto(server.url);
   await expect(page.locator('#splash')).toBeHidden();
   await expect(sheet.closed(page)).toBeVisible();
+  await takenOver(page);
+  // The closed sheet from the page's HTML, then start-up's own: one state, never another sheet.
+  expect(await screensSeen(page)).toEqual(['sheet-close']);
   await expect(page.getByText('Get Started')).toBeVisible();
   await expect(page.getByText('Choose an account to start.')).toBeVisible();
   await expect(page).toHaveTitle('Parlana');
   await snap(page, testInfo, 'sign-in-closed');
   await expectAccessible(page, 'sign-in sheet closed');
 });
+
+for (const width of [320, 390, 430]) {
+  test(`the first screen is in the page itself, before any script, at ${width} px`, async ({
+    browser,
+  }, testInfo) => {
+    const context = await browser.newContext({
+      ...PHONE,
+      viewport: { width, height: width === 320 ? 568 : 844 },
+      javaScriptEnabled: false,
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect(sheet.closed(page)).toBeVisible();
+    await expect(page.getByText('Get Started')).toBeVisible();
+    await expect(page.getByText('Choose an account to start.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Parlana' })).toBeVisible();
+    // Nothing in it takes input before start-up has taken it over.
+    await expect(page.locator('.first-screen-static')).toHaveAttribute('inert', '');
+    await snap(page, testInfo, `first-screen-static-${width}`, { still: false });
+    await context.close();
+  });
+}
 
 test('a malformed deployment setting stops start-up on a screen that names it', async ({
   page,
@@ -90,9 +120,14 @@ test('a dialog appears over the screen and the back action cannot close a gate',
   const maintenance = await startServer({ SERVER_STATUS: 'false' });
   const page = await newPhonePage(browser);
   try {
+    await watchFirstScreen(page);
     await page.goto(maintenance.url);
     const dialog = page.getByRole('dialog', { name: 'Maintenance!' });
     await expect(dialog).toBeVisible();
+    // The closed sheet, then the gate over it: no other sheet on the way.
+    const seen = await screensSeen(page);
+    expect(seen.every((s) => s.startsWith('sheet-close'))).toBe(true);
+    expect(seen.at(-1)).toBe('sheet-close + dialog:Maintenance!');
     await expect(dialog).toContainText(
       'Server is on Maintenance! please try to open app after some time',
     );

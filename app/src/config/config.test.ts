@@ -3,12 +3,11 @@ import {
   appConfig,
   ConfigError,
   loadConfig,
-  renderConfigError,
   setAppConfigForTest,
   validateConfig,
   type AppConfig,
 } from './config';
-import { CONFIG_ERROR_TITLE } from './config_error_screen';
+import { CONFIG_ERROR_TITLE, renderConfigError } from './config_error_screen';
 
 const VALID = {
   baseUrl: 'http://localhost:8080',

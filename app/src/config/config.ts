@@ -13,7 +13,6 @@ import {
 
 export { CONFIG_FILE, ConfigError, ConfigUnreachableError } from './types';
 export type { AppConfig, ConfigProblem, FirebaseSettings } from './types';
-export { renderConfigError } from './config_error_screen';
 
 const FIREBASE_KEYS = [
   'apiKey',

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Controller, useController } from './controller';
-import { lazyScreen } from './lazy_screen';
+import { lazyRoute, lazyScreen } from './lazy_screen';
 import { AppNavigator, type RouteTable } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { ControllerRegistry } from './registry';
@@ -137,5 +137,60 @@ describe('lazyScreen', () => {
     await arrive();
     expect(screen.getByRole('heading', { name: 'Counter' })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('lazyRoute', () => {
+  /** A route of its own code, which arrives when the test says so. */
+  function deferredRoute() {
+    const registry = new ControllerRegistry();
+    const controllers: CountController[] = [];
+    let arrive!: () => void;
+    const route = lazyRoute(
+      () =>
+        new Promise((resolve) => {
+          arrive = () =>
+            resolve(() => {
+              const controller = registry.put(new CountController());
+              controllers.push(controller);
+              return <Counter controller={controller} />;
+            });
+        }),
+      registry,
+    );
+    const nav = new AppNavigator(
+      {
+        '/first': { transition: 'none', build: () => <h1>First</h1> },
+        '/counter': { transition: 'none', build: route.build },
+      },
+      registry,
+    );
+    render(<NavigatorView navigator={nav} />);
+    return { route, nav, controllers, arrive: () => arrive() };
+  }
+
+  it.each([
+    { name: 'preloaded', preloaded: true },
+    { name: 'opened before its code arrived', preloaded: false },
+  ])('builds the route with its controller owned by the route: $name', async ({ preloaded }) => {
+    const { route, nav, controllers, arrive: code } = deferredRoute();
+    if (preloaded) {
+      const loading = route.preload();
+      code();
+      await loading;
+    }
+    await act(async () => void nav.pushNamed('/counter'));
+    if (!preloaded) {
+      expect(screen.getByRole('status', { name: 'Loading' })).toBeTruthy();
+      expect(controllers).toHaveLength(0);
+      code();
+      await arrive();
+    }
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Counter' })).toBeTruthy();
+    expect(controllers).toHaveLength(1);
+    expect(controllers[0]!.inits).toBe(1);
+    act(() => nav.pop());
+    expect(controllers[0]!.closed).toBe(true);
   });
 });

@@ -6,9 +6,12 @@ import {
   useState,
   type ComponentType,
   type JSX,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { focusStart } from './focus';
+import { useRoute } from './navigator_view';
+import { registry, type ControllerRegistry } from './registry';
 import '../styles/lazy_screen.css';
 
 type Outcome<P> = { screen: ComponentType<P> } | { error: unknown };
@@ -73,6 +76,47 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     preload: { value: () => fetchOnce().then(() => undefined) },
     loaded: { get: () => loaded },
   }) as LazyScreen<P>;
+}
+
+/** A route's build: creates the route's controllers and gives its screen. */
+export type RouteBuild = (argument: unknown) => ReactNode;
+
+/** A route whose code (screen and controllers alike) is fetched on first use or by `preload`. */
+export interface LazyRoute {
+  /** The route table's build: the real one once the code is there, else a loading page. */
+  build: RouteBuild;
+  preload(): Promise<void>;
+}
+
+/**
+ * Keeps a whole route out of the start-up bundle: its screen and its controllers, whose code is
+ * most of a screen's. Once preloaded (the usual case: the deferred screens are fetched after the
+ * first one is drawn) the build runs when the route opens, exactly like a plain route's. Opened
+ * earlier, the route shows the loading page of `lazyScreen` and runs the build inside the route
+ * when the code arrives, so the controllers still belong to their route.
+ */
+export function lazyRoute(
+  load: () => Promise<RouteBuild>,
+  /** The navigator's registry (the app's own unless a test gives one). */
+  controllers: ControllerRegistry = registry,
+): LazyRoute {
+  let build: RouteBuild | undefined;
+  const Pending = lazyScreen<{ argument: unknown }>(() =>
+    load().then((arrived) => {
+      build = arrived;
+      return function Built({ argument }: { argument: unknown }) {
+        const route = useRoute();
+        const [content] = useState(() =>
+          route ? controllers.inRoute(route.id, () => arrived(argument)) : arrived(argument),
+        );
+        return <>{content}</>;
+      };
+    }),
+  );
+  return {
+    build: (argument) => (build ? build(argument) : <Pending argument={argument} />),
+    preload: () => Pending.preload(),
+  };
 }
 
 /** The page while its code is on the way: empty at first, so that a quick fetch shows nothing. */

@@ -17,7 +17,7 @@ import '../styles/login.css';
 /** The sign-in route's screen: welcome pictures, then the "Welcome Back" panel or the sheet. */
 export function LoginScreen({ controller }: { controller: LoginController }) {
   const c = useController(controller);
-  const { width, height: H } = useScreenSize();
+  const { height: H } = useScreenSize();
   const closed = c.bottomSheetType === BottomSheetType.close;
   const offerer = StorageHelper.getOfferer();
   const textOpacity = closed ? 1 : c.bottomSheetType === BottomSheetType.open ? 0.3 : 0.1;
@@ -73,7 +73,9 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           left: '50%',
           width: '86%',
           transform: 'translateX(-50%)',
-          bottom: (closed ? 0.18 : 0.08) * H,
+          // Sizes in the app frame's units (it is a size container), not measured ones: the
+          // page draws this screen from its HTML before any script has measured anything.
+          bottom: closed ? '18cqh' : '8cqh',
           opacity: closed ? 1 : 0.1,
           transition: 'bottom 200ms ease, opacity 100ms linear',
         }}
@@ -87,7 +89,7 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           left: '50%',
           transform: 'translateX(-50%)',
           // Just above the welcome picture (86 % of the width, 1080 × 860), so they never overlap.
-          bottom: 0.18 * H + 0.86 * width * (860 / 1080) + 12,
+          bottom: `calc(18cqh + ${(86 * 860) / 1080}cqw + 12px)`,
           width: '80%',
           opacity: textOpacity,
           transition: 'opacity 100ms linear',
@@ -96,7 +98,7 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
       <div
         style={{
           position: 'absolute',
-          top: 0.2 * width,
+          top: '20cqw',
           left: 0,
           right: 0,
           display: 'flex',
@@ -120,8 +122,12 @@ export function LoginScreen({ controller }: { controller: LoginController }) {
           </div>
         )}
       </div>
-      <div ref={sheet} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
-        {c.isLoggedIn ? onBoardingContainer(c, H) : signInSheet(c, H)}
+      <div
+        ref={sheet}
+        className="login-sheet"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}
+      >
+        {c.isLoggedIn ? onBoardingContainer(c) : signInSheet(c, H)}
       </div>
     </main>
   );
@@ -149,12 +155,12 @@ function heading() {
   return titleBlock('Get Started', 'Choose an account to start.');
 }
 
-function onBoardingContainer(c: LoginController, H: number) {
+function onBoardingContainer(c: LoginController) {
   return (
     <div
       data-testid="welcome-back"
       style={{
-        height: 0.13 * H,
+        height: '13cqh',
         background: '#FFFFFF',
         borderRadius: '24px 24px 0 0',
         display: 'flex',
@@ -185,7 +191,7 @@ function signInSheet(c: LoginController, H: number) {
       content = (
         <>
           {heading()}
-          <div style={{ ...evenColumn, maxHeight: 0.3 * H }}>
+          <div style={{ ...evenColumn, maxHeight: '30cqh' }}>
             {googleSingInButton(c, true)}
             <SvgIcon src="assets/svg/or.svg" height={20} width={220} alt="or" />
             {signInButton({
@@ -203,7 +209,7 @@ function signInSheet(c: LoginController, H: number) {
       content = (
         <>
           {heading()}
-          <div style={{ ...evenColumn, maxHeight: 0.4 * H }}>
+          <div style={{ ...evenColumn, maxHeight: '40cqh' }}>
             {uidField(c)}
             {signInButton({
               color: AppColors.dark,

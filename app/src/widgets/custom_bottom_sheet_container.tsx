@@ -130,7 +130,9 @@ function BottomSheet({
           height={40}
           color={color}
           stretch
-          style={{ display: 'block' }}
+          // The frame's width without measuring it, so a sheet drawn before any script ran
+          // (the first screen in the page's HTML) has it too.
+          style={{ display: 'block', width: '100%' }}
         />
       </div>
       {onHandleTap && (

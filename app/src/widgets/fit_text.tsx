@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /**
  * One line of content that shrinks to fit its box instead of being cut, like a label in a
@@ -18,7 +18,9 @@ export function FitText({
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
 
-  useLayoutEffect(() => {
+  // Measured only when the browser reports the box's size, after its own layout: reading sizes
+  // while drawing would force a layout of its own (per label) before the first paint.
+  useEffect(() => {
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
@@ -27,9 +29,10 @@ export function FitText({
       const natural = inner.scrollWidth;
       setScale(natural > available && natural > 0 ? available / natural : 1);
     };
-    fit();
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
+    // The line changing its own width (a new text, a new text size) must fit again as well.
+    observer.observe(inner);
     return () => observer.disconnect();
   }, [children]);
 
