@@ -24,11 +24,36 @@ export interface AuditOptions {
   within?: string;
 }
 
+interface MovementWatch {
+  __moved?: boolean;
+  __markMoved?: () => void;
+}
+
+const MOVEMENT_EVENTS = ['animationstart', 'transitionrun'] as const;
+
+/** Notes from now on whether any CSS animation or transition starts on the page. */
+async function watchForMovement(page: Page): Promise<void> {
+  await page.evaluate((events) => {
+    const watch = window as unknown as MovementWatch;
+    watch.__moved = false;
+    watch.__markMoved = () => (watch.__moved = true);
+    for (const type of events) document.addEventListener(type, watch.__markMoved, true);
+  }, MOVEMENT_EVENTS);
+}
+
+async function movedSinceWatched(page: Page): Promise<boolean> {
+  return page.evaluate((events) => {
+    const watch = window as unknown as MovementWatch;
+    for (const type of events) document.removeEventListener(type, watch.__markMoved!, true);
+    return watch.__moved === true;
+  }, MOVEMENT_EVENTS);
+}
+
 /**
  * Runs axe-core on the page once it is still (every transition and finite animation over) and
  * fails on any serious or critical violation, naming the state so a failure says where it
- * happened. An audit during which the screen moved on to another route or dialog measured no
- * single state, so it is run again on the settled screen.
+ * happened. An audit during which anything began to move, or the screen moved on to another
+ * route or dialog, measured no single state, so it is run again on the settled screen.
  */
 export async function expectAccessible(
   page: Page,
@@ -39,14 +64,18 @@ export async function expectAccessible(
     if (shown) await expect(shown, `the state "${state}" is on screen`).toBeVisible();
     await settled(page);
     const before = await screenState(page);
+    await watchForMovement(page);
     const builder = new AxeBuilder({ page });
     const results = await (within ? builder.include(within) : builder).analyze();
+    const moved = await movedSinceWatched(page);
     if (shown) {
       await expect(shown, `the state "${state}" stayed on screen during its audit`).toBeVisible({
         timeout: 1,
       });
     }
-    if ((await screenState(page)) !== before) {
+    // Something began to move (a notice leaving, a dialog fading in) or the route or dialogs
+    // changed while axe read the page: what it measured was no single still state.
+    if (moved || (await screenState(page)) !== before) {
       if (attempt < 3) continue;
       throw new Error(`the screen kept changing while the state "${state}" was audited`);
     }

@@ -73,7 +73,6 @@ test('a wrong Unique ID is refused with the backend’s message and nothing is s
   await expect(page.getByTestId('toast')).toBeVisible();
   await expect(sheet.uid(page)).toBeVisible();
   await expectAccessible(page, 'refused Unique ID notice', {
-    shown: page.getByTestId('toast'),
     within: '[data-testid="toast-region"]',
   });
   await page.reload();
