@@ -18,8 +18,8 @@ export interface LocalSpeechOptions {
   onFallback?: (error: unknown) => void;
 }
 
-/** Enough for a reply split in two and an opening line at once, with nobody else speaking. */
-const IDLE_FLITE_WORKERS = 2;
+/** Enough for a reply of three sentences spoken at once, with nobody else speaking. */
+const IDLE_FLITE_WORKERS = 3;
 
 export type LocalSpeech = LabelledSynthesizer & Pick<SpeechSynthesizer, 'close'>;
 

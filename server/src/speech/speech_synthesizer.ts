@@ -309,7 +309,10 @@ export function createSpeechSynthesizer(
       if (typeof text !== 'string') {
         return Promise.reject(new SpeechError('Speech text must be a string'));
       }
-      const parts = splitForWorkers(input.text(text), settings.workers);
+      // Split across the workers free now: at rest the warm ones, under load none (one part),
+      // never onto workers that would have to start first.
+      const free = [...slots].filter((slot) => slot.ready && !slot.job).length;
+      const parts = splitForWorkers(input.text(text), Math.max(1, free - waiting()));
       if (waiting() + parts.length > settings.maxQueued) {
         return Promise.reject(new SpeechError('Speech synthesis is busy'));
       }
