@@ -15,12 +15,16 @@ const busy = Array.from({ length: availableParallelism() }, () =>
 const stopBusy = () => {
   for (const child of busy) if (child.exitCode === null) child.kill('SIGKILL');
 };
-process.on('SIGINT', () => {
-  stopBusy();
-  process.exit(130);
-});
 console.log(`under load: ${busy.length} busy processes`);
 const run = spawn(command, args, { stdio: 'inherit' });
+// Stopped from outside: the command and the load go with it.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopBusy();
+    run.kill(signal);
+    process.exit(130);
+  });
+}
 run.on('exit', (code, signal) => {
   stopBusy();
   process.exit(code ?? (signal ? 1 : 0));
