@@ -85,6 +85,11 @@ export function assess(
   if ((a.relevance === 'on-topic' || a.relevance === 'off-topic') && a.wordCount <= 2) {
     score -= 20;
   }
+  // A line that does not answer what was asked is never "good", so its feedback never opens
+  // with praise before saying so.
+  if ((a.relevance === 'on-topic' || a.relevance === 'off-topic') && lastCue) {
+    score = Math.min(score, 74);
+  }
   score = Math.max(0, Math.min(100, Math.round(score)));
   const grade = gradeFor(score);
 

@@ -137,17 +137,12 @@ export async function grammarFindings(text: string, o: CheckOptions): Promise<Fi
       const problem = text.slice(start, end);
       const replacement =
         suggestion.kind() === 1 ? '' : suggestion.kind() === 2 ? `${problem}${value}` : value;
-      const shown = (s: string) => s.trim().replace(/\s+/g, ' ');
-      const message = lint.message().replace(/`/g, '"');
       findings.push({
         start,
         end,
         replacement,
         kind: KINDS[lint.lint_kind()]!,
-        note:
-          replacement === ''
-            ? `${message} Leave out "${shown(problem)}".`
-            : `${message} "${shown(problem)}" → "${shown(replacement)}".`,
+        note: plainReason(lint.lint_kind(), lint.message(), text, start, end, replacement),
       });
     } finally {
       lint.free();
@@ -174,4 +169,60 @@ export function applyFindings(
     applied.unshift(f);
   }
   return { text: out.replace(/ {2,}/g, ' '), applied };
+}
+
+const shown = (s: string) => s.trim().replace(/\s+/g, ' ');
+
+/**
+ * One plain line naming the rule behind one of the checker's findings, with the corrected
+ * words in their place ("After "he", use "doesn't": "he doesn't like"."), instead of the
+ * checker's own wording, which is written for native writers.
+ */
+export function plainReason(
+  lintKind: string,
+  message: string,
+  text: string,
+  start: number,
+  end: number,
+  replacement: string,
+): string {
+  const problem = shown(text.slice(start, end));
+  const fix = shown(replacement);
+  const before = text.slice(0, start).match(/([\p{L}']+)\W*$/u)?.[1] ?? '';
+  const after = text.slice(end).match(/^\W*([\p{L}']+)/u)?.[1] ?? '';
+  // The corrected words with a word either side: "he doesn't like".
+  const example = shown([before, fix, after].join(' '));
+  const m = message.replace(/[`“”']/g, '"');
+  const lower = m.toLowerCase();
+  if (fix === '') return `Leave out "${problem}": "${shown([before, after].join(' '))}".`;
+  if (lintKind === 'Spelling') return `Check the spelling: "${fix}", not "${problem}".`;
+  if (/indefinite article/.test(lower)) {
+    return /^an$/i.test(fix)
+      ? `Use "an" before a vowel sound: "${example}".`
+      : `Use "a" before a consonant sound: "${example}".`;
+  }
+  if (/mass noun/.test(lower)) {
+    const noun = m.match(/"([^"]+)"/)?.[1] ?? fix;
+    return `"${noun}" takes no "a" and no plural: "${example}".`;
+  }
+  if (lintKind === 'Agreement' || /agree/.test(lower)) {
+    return before
+      ? `After "${before.toLowerCase()}", use "${fix}": "${example}".`
+      : `Make the verb agree with who does it: "${example}".`;
+  }
+  const irregular = m.match(/irregular form "([^"]+)"/i);
+  if (irregular) return `The past of this verb is irregular: "${irregular[1]}", not "${problem}".`;
+  if (/past participle/.test(lower)) {
+    return `After "have" or "be", use the past participle: "${example}".`;
+  }
+  if (/base form/.test(lower)) return `After "did", "do" or "to", use the base verb: "${example}".`;
+  if (/infinitive/.test(lower)) return `Put "to" before the verb here: "${example}".`;
+  if (/comparative/.test(lower)) return `Use "more" or "-er", not both: "${example}".`;
+  if (/duration|"since"/.test(lower)) return `For a length of time, use "for": "${example}".`;
+  if (/redundant/.test(lower)) return `Leave out the extra word: "${fix}".`;
+  // A short message with no jargon reads well; otherwise only what to say.
+  if (m.length <= 70 && !/grammatical|clause|nominal|determiner|participle/.test(lower)) {
+    return `${m.replace(/[.\s]*$/, '.')} "${problem}" → "${fix}".`;
+  }
+  return `Say "${example}" here, not "${problem}".`;
 }

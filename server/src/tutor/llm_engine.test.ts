@@ -151,7 +151,7 @@ describe('the model-backed tutor', () => {
   ])('falls back to the offline tutor on %s', async (_name, answer) => {
     const { send } = await withModel([answer]);
     const reply = (await send('Hello, my name is Ana Lopez and I have a booking.')).json();
-    expect(reply.message).toMatch(/^Thank you, I've found your booking/);
+    expect(reply.message).toMatch(/^Thank you, Ana, I've found your booking/);
   });
 
   it('falls back when the endpoint cannot be reached', async () => {
@@ -164,7 +164,7 @@ describe('the model-backed tutor', () => {
       { headers },
     );
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().message).toMatch(/^Thank you, I've found your booking/);
+    expect(reply.json().message).toMatch(/^Thank you, Ana, I've found your booking/);
   });
 
   it('ends when the model says so and summarises with it', async () => {

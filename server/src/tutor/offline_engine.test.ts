@@ -62,7 +62,9 @@ describe('OfflineTutorEngine', () => {
       'Could I have the Wi-Fi password, please?',
     ]);
     expect(replies.map((r) => r.end)).toEqual([false, false, true]);
-    expect(replies[0]!.text).toBe(`${hotel.points[0]!.reply} ${hotel.points[1]!.cue}`);
+    expect(replies[0]!.text).toBe(
+      `Thank you, Ana, I've found your booking: a double room for three nights. ${hotel.points[1]!.cue}`,
+    );
     expect(replies[1]!.text).toBe(`${hotel.points[1]!.reply} ${hotel.points[2]!.cue}`);
     expect(replies[2]!.text).toBe(`${hotel.points[2]!.reply} ${hotel.closing}`);
   });
@@ -234,7 +236,7 @@ describe('OfflineTutorEngine with learner English', () => {
       [],
       'i want drink orange juice',
       'take',
-      'Coming right up',
+      'Orange juice, coming right up.',
     ],
     ['fragment', 'takeaway-phone', [], 'pizza big, with ham', 'take', 'one pizza'],
     ['fragment', 'doctor-appointment', ['headache'], 'since 3 days', 'take', 'quick look'],
@@ -247,7 +249,24 @@ describe('OfflineTutorEngine with learner English', () => {
       'return period',
     ],
     ['synonym', 'lost-luggage', [], 'my baggage never came', 'take', 'missing bag'],
-    ['more general word', 'coffee-shop', [], 'a latte please', 'take', 'one coffee'],
+    ['more general word', 'coffee-shop', [], 'a latte please', 'take', 'one latte coming up'],
+    ['size and drink', 'coffee-shop', [], 'a large latte please', 'take', 'one large latte'],
+    [
+      'a change of mind in one line',
+      'restaurant-order',
+      ['water', 'what do you recommend?'],
+      "ok i'll have the risotto. actually no, the fish",
+      'take',
+      'The fish, excellent choice.',
+    ],
+    [
+      'a name in lower case',
+      'hotel-check-in',
+      [],
+      'my name is maria lopez i booked a room',
+      'take',
+      "Thank you, Maria, I've found your booking",
+    ],
     [
       'lemma',
       'airport-check-in',
@@ -322,7 +341,7 @@ describe('OfflineTutorEngine with learner English', () => {
       ['water'],
       'ok i take the pasta',
       'take',
-      'Excellent choice',
+      'The pasta, excellent choice.',
     ],
     [
       'several points',

@@ -29,7 +29,16 @@ import {
   type ScenarioWords,
 } from './reading.js';
 import { assess, conversationSummary, type LineAnalysis, type Relevance } from './grading.js';
-import { choicePhrase, choices, echo, takeUp, withoutContradictions } from './take_up.js';
+import {
+  choicePhrase,
+  choices,
+  echo,
+  givenName,
+  namedBack,
+  takeUp,
+  withName,
+  withoutContradictions,
+} from './take_up.js';
 import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
 
 import {
@@ -272,7 +281,13 @@ export class OfflineTutorEngine implements TutorEngine {
           ? null
           : isAskPoint(point) && !/^ask for\b/i.test(point.text.trim())
             ? point.reply
-            : takeUp(point.reply, point, r, lexicon, seed);
+            : learnerTakenUp(
+                point,
+                takeUp(point.reply, point, r, lexicon, seed),
+                r,
+                learnerText,
+                lexicon,
+              );
         if (reply && !parts.includes(reply)) parts.push(reply);
       }
       if (parts.length === 0) parts.push(pick(ACKS, seed));
@@ -511,4 +526,17 @@ export class OfflineTutorEngine implements TutorEngine {
       example: exampleFor,
     });
   }
+}
+
+/** A point's reply with the learner's name or the thing they named said back. */
+function learnerTakenUp(
+  point: ScenarioPoint,
+  reply: string,
+  r: Reading,
+  line: string,
+  lexicon: Lexicon,
+): string {
+  if (reply !== point.reply) return reply;
+  const name = /\bname\b/i.test(point.text) ? givenName(line) : null;
+  return name ? withName(reply, name) : namedBack(reply, point, r, lexicon);
 }

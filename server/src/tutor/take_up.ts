@@ -5,7 +5,7 @@
 import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import type { Lexicon } from './lexicon.js';
 import { valueClass, type Reading } from './reading.js';
-import { isStopword, words } from './text_tools.js';
+import { isStopword, lowerFirst, words } from './text_tools.js';
 
 type Kind = string;
 
@@ -219,4 +219,112 @@ export function takeUp(
   const said = own.length > 0 && sayBack ? [echo(choicePhrase(reading, own), seed)] : [];
   const parts = [...kept.slice(0, 1), ...said, ...kept.slice(1)];
   return parts.length > 0 ? parts.join(' ') : 'Okay.';
+}
+
+// Words after which a learner changes what they ordered: "the risotto. actually no, the fish".
+const TURN_WORDS = new Set(['actually', 'instead', 'rather', 'mean', 'wait']);
+
+/**
+ * The point's reply with the thing the learner named said back, when the reply does not name
+ * it: "a large latte please" → "Sure thing, one large latte coming up." (the reply's more
+ * general word gives way), "the risotto. actually no, the fish" → "The fish, excellent
+ * choice. …" (the last choice after a change of mind). Words of the point's own text and cue
+ * ("drink", "main course", "size") say nothing particular and are not said back.
+ */
+export function namedBack(
+  reply: string,
+  point: ScenarioPoint,
+  reading: Reading,
+  lexicon: Lexicon,
+): string {
+  const keywords = keywordsOf(point);
+  if (keywords.size === 0) return reply;
+  const general = new Set(words(`${point.text} ${point.cue ?? ''}`));
+  const said = new Set(words(reply));
+  const w = reading.words;
+  let from = 0;
+  w.forEach((word, i) => {
+    if (TURN_WORDS.has(word)) from = i + 1;
+  });
+  const named = w
+    .map((word, index) => ({ word, index }))
+    .filter(
+      ({ word, index }) =>
+        index >= from &&
+        !reading.negated.has(index) &&
+        keywords.has(word) &&
+        !general.has(word) &&
+        valueClass(word) === null &&
+        !GROUP.has(word),
+    );
+  // After a change of mind only the last thing named stands.
+  const thing = reading.changeOfMind ? named.at(-1) : named[0];
+  if (!thing || said.has(thing.word)) return reply;
+  // The thing with the words that say which ("a large latte", "orange juice", "the fish").
+  let start = thing.index;
+  while (start > from && thing.index - start < 2) {
+    const before = w[start - 1]!;
+    const describes =
+      valueClass(before) === 'size' ||
+      (!isStopword(before) &&
+        !general.has(before) &&
+        !lexicon.verbBases(before).includes(before) &&
+        /^[a-z]+$/.test(before));
+    if (!describes) break;
+    start -= 1;
+  }
+  const bare = w.slice(start, thing.index + 1).join(' ');
+  const article = start > from && /^(a|an|the|some)$/.test(w[start - 1]!) ? `${w[start - 1]} ` : '';
+  const phrase = `${article}${bare}`.replace(/^./, (c) => c.toUpperCase());
+  // "one coffee" → "one large latte": the reply's more general word gives way.
+  const wider = lexicon.related(thing.word);
+  const replyWords = reply.split(/\b/);
+  const at = replyWords.findIndex((part) => {
+    const lower = part.toLowerCase();
+    return (
+      /^[a-z]+$/.test(lower) &&
+      lower !== thing.word &&
+      (wider.far.has(lower) || wider.near.has(lower))
+    );
+  });
+  if (at >= 0) {
+    replyWords[at] = bare;
+    return replyWords.join('');
+  }
+  return `${phrase}, ${lowerStart(reply)}`;
+}
+
+// "my name is maria lopez", "I'm Tom Baker", "call me Jo".
+const INTRODUCTION =
+  /\b(?:my name is|my name's|name is|call me|i am|i'm)\s+([a-zà-ÿ'-]+)(?:\s+([a-zà-ÿ'-]+))?/i;
+
+/** The first name the learner gave, capitalised, or null. */
+export function givenName(line: string): string | null {
+  const m = INTRODUCTION.exec(line) ?? /\b(?:under|for)\s+([A-Z][a-zà-ÿ'-]+)/.exec(line);
+  if (!m) return null;
+  const name = m[1]!;
+  // "I am tired", "I'm here": after "I am" only a capitalised word is a name.
+  if (/^(i am|i'm)\s/i.test(m[0]) && name === name.toLowerCase()) return null;
+  if (isStopword(name.toLowerCase()) || valueClass(name.toLowerCase()) !== null) return null;
+  if (
+    /^(english|french|spanish|german|italian|chinese|japanese|arabic|portuguese|russian|ok|okay|mr|mrs|ms|dr|sorry|here|looking|fine)$/i.test(
+      name,
+    )
+  ) {
+    return null;
+  }
+  return name.charAt(0).toUpperCase() + name.slice(1).toLowerCase();
+}
+
+/** "Thank you, I've found your booking." → "Thank you, Maria, I've found your booking." */
+export function withName(reply: string, name: string): string {
+  const thanks = /^(thank you|thanks|great|perfect|lovely|wonderful)\b[,.!]?\s*/i.exec(reply);
+  if (!thanks) return `Thank you, ${name}. ${reply}`;
+  const rest = reply.slice(thanks[0].length);
+  return `${thanks[1]}, ${name}${rest ? `, ${lowerStart(rest)}` : '.'}`;
+}
+
+/** A sentence's first letter in lower case, unless it is "I" or a name. */
+function lowerStart(text: string): string {
+  return /^(I\b|[A-Z][a-z]*\s+[A-Z])/.test(text) ? text : lowerFirst(text);
 }

@@ -43,6 +43,16 @@ describe('correctText', { timeout: 30_000 }, () => {
   });
 
   it.each([
+    ["he don't like coffee", `After "he", use "doesn't": "he doesn't like".`],
+    ['It is a apple.', `Use "an" before a vowel sound: "is an apple".`],
+    ['I buyed a new phone.', `The past of this verb is irregular: "bought", not "buyed".`],
+  ])('names the rule behind %j in one plain line', async (input, note) => {
+    const result = await correctText(input);
+    expect(result.issues.map((i) => i.note)).toContain(note);
+    for (const issue of result.issues) expect(issue.note).not.toMatch(/grammatical|`/);
+  });
+
+  it.each([
     'Did you see it?',
     "Doesn't it need more salt?",
     'Am I late?',
