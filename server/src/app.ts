@@ -47,6 +47,7 @@ import {
   type FirebaseTokenVerifier,
 } from './services/firebase_token_verifier.js';
 import { speakCatalogueAhead, type SpeakAheadLimits } from './services/speech_ahead.js';
+import { SharedSpeechQueue } from './services/shared_speech_queue.js';
 import { SpeechQueue, type SpeechQueueOptions } from './services/speech_queue.js';
 import { recognitionProvider, type Recogniser } from './speech_recognition/index.js';
 import {
@@ -159,21 +160,20 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     return seedDemoAccounts(repos, settings.demoUids, clock.now());
   }))!;
 
-  const speechQueue = new SpeechQueue(
-    repos.speech,
-    lazily(options.synthesizer, (error) =>
-      app.log.error({ err: error }, 'speech synthesis is not available'),
-    ),
-    clock,
-    app.log,
-    // As many jobs at once as the synthesizer has workers (main.ts sizes both from one setting).
-    {
-      concurrency: settings.speechWorkers,
-      timeoutMs: 60_000,
-      engineLabel: speechEngineLabel(settings),
-      ...options.speechQueue,
-    },
+  const synthesizer = lazily(options.synthesizer, (error) =>
+    app.log.error({ err: error }, 'speech synthesis is not available'),
   );
+  // As many jobs at once as the synthesizer has workers (main.ts sizes both from one setting).
+  const queueOptions = {
+    concurrency: settings.speechWorkers,
+    timeoutMs: 60_000,
+    engineLabel: speechEngineLabel(settings),
+    ...options.speechQueue,
+  };
+  // On PostgreSQL the jobs are kept in the database, shared by every server process.
+  const speechQueue: SpeechQueue = repos.pg
+    ? new SharedSpeechQueue(repos.pg, repos.speech, synthesizer, clock, app.log, queueOptions)
+    : new SpeechQueue(repos.speech, synthesizer, clock, app.log, queueOptions);
   const rateLimiter = new LearnerRateLimiter(
     {
       perSecond: settings.learnerRequestsPerSecond,

@@ -16,6 +16,8 @@ export interface PendingSpeech {
   voice: CharacterVoice;
   speed: SpeechSpeed;
   audioKey: string;
+  /** A reply's text shows before its speech is asked for: it may wait a moment longer. */
+  need?: 'opening' | 'reply';
 }
 
 export interface SpeechJob {

@@ -129,6 +129,7 @@ export class ChatService {
     chatId: string,
     message: Message,
     voice: CharacterVoice,
+    need: SpeechNeed,
   ): Promise<PendingSpeech> {
     const speed = await this.o.repos.speech.speechSpeed(account.id);
     return {
@@ -139,6 +140,7 @@ export class ChatService {
       voice,
       speed,
       audioKey: this.o.speech.audioKey(message.text, voice, speed),
+      need,
     };
   }
 
@@ -252,7 +254,7 @@ export class ChatService {
     };
     // The greeting and its speech job are stored in one step: a crash cannot leave a greeting
     // whose audio never comes.
-    const job = await this.speechJob(account, chat.id, greeting, voice);
+    const job = await this.speechJob(account, chat.id, greeting, voice, 'opening');
     await this.withLock(chat.id, async () => {
       const status = await this.o.repos.chats.createChat(chat, [greeting], job);
       this.queueSpeech(account, greeting, status, 'opening');
@@ -350,7 +352,7 @@ export class ChatService {
         ? await this.buildReport(chat, ctx, [...messages, learner, bot], reply.state, now)
         : undefined;
       const characterVoice = await this.voiceOf(scenario);
-      const job = await this.speechJob(account, chat.id, bot, characterVoice);
+      const job = await this.speechJob(account, chat.id, bot, characterVoice, 'reply');
       let speech: SpeechStatus | null = null;
       // Deletions take this lock too, so the conversation is still there; the store checks
       // again in the same step as the insert. The reply's speech job is stored in that step.

@@ -100,21 +100,21 @@ export class SpeechQueue {
   /** Who to tell when something happens to an audio key or a message id. */
   private readonly wakers = new Map<string, Set<() => void>>();
   private live = 0;
-  private running = 0;
+  protected running = 0;
   private runningAhead = 0;
   private held = 0;
   private holding = true;
   private pruneTimer: NodeJS.Timeout | undefined;
   private seq = 0;
-  private closed = false;
+  protected closed = false;
   private idleWaiters: (() => void)[] = [];
-  private readonly options: SpeechQueueOptions;
+  protected readonly options: SpeechQueueOptions;
 
   constructor(
-    private readonly repo: SpeechRepository,
+    protected readonly repo: SpeechRepository,
     private readonly synthesizer: () => Promise<SpeechSynthesizer | null>,
-    private readonly clock: Clock,
-    private readonly log: Log,
+    protected readonly clock: Clock,
+    protected readonly log: Log,
     options: Partial<SpeechQueueOptions> = {},
   ) {
     this.options = {
@@ -303,7 +303,7 @@ export class SpeechQueue {
     return { settled, cancel };
   }
 
-  private tell(token: string): void {
+  protected tell(token: string): void {
     const set = this.wakers.get(token);
     if (!set) return;
     this.wakers.delete(token);
@@ -311,7 +311,7 @@ export class SpeechQueue {
   }
 
   /** Moves a message's job to the front of the queue, queueing it if it is not there. */
-  private ask(id: string, accountId: string): void {
+  protected ask(id: string, accountId: string): void {
     if (this.closed || this.runningIds.has(id)) return;
     const known = this.messages.get(id);
     if (known?.asked) return;
@@ -461,7 +461,7 @@ export class SpeechQueue {
     }
   }
 
-  private pump(): void {
+  protected pump(): void {
     while (this.running < this.options.concurrency) {
       const item = this.take();
       if (!item) break;
@@ -481,7 +481,7 @@ export class SpeechQueue {
     }
   }
 
-  private settleIdle(): void {
+  protected settleIdle(): void {
     if (this.running !== 0 || this.live !== 0) return;
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
@@ -513,7 +513,7 @@ export class SpeechQueue {
   }
 
   /** Synthesises one audio and stores it; gives whether it was made. Never throws. */
-  private make(
+  protected make(
     key: string,
     text: string,
     voice: CharacterVoice,

@@ -174,6 +174,11 @@ export class PgAccountsRepository implements AccountsRepository {
       if (type === undefined) return;
       await tx.run(ERASE_OWN_AUDIO_SQL, [accountId, accountId]);
       await tx.run('DELETE FROM speech WHERE account_id = ?', [accountId]);
+      // Jobs that no message waits for any more: the learner's texts go with them.
+      await tx.run(
+        `DELETE FROM speech_jobs j WHERE NOT EXISTS (
+           SELECT 1 FROM speech s WHERE s.audio_key = j.audio_key AND s.status = 'pending')`,
+      );
       await tx.run('DELETE FROM reminders WHERE account_id = ?', [accountId]);
       await tx.run("DELETE FROM attempt_counts WHERE key = 'speech:' || ?", [accountId]);
       await tx.run(

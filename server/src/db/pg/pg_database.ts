@@ -63,7 +63,10 @@ export class PgDatabase implements PgQueryable {
   readonly pool: pg.Pool;
   private readonly q: PgQueryable;
 
-  constructor(url: string, options: { max?: number } = {}) {
+  constructor(
+    readonly url: string,
+    options: { max?: number } = {},
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.max ?? 10,

@@ -199,6 +199,31 @@ CREATE TABLE attempt_counts (
 );
 `,
   },
+  {
+    version: 6,
+    name: 'the speech queue shared by every server process',
+    sql: `
+-- One row per audio still to make (many messages may wait for one). A worker takes one with
+-- FOR UPDATE SKIP LOCKED and holds it until lease_until (the database's clock); a process that
+-- dies leaves its leases to run out, and another takes the job over.
+CREATE TABLE speech_jobs (
+  audio_key TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  text TEXT NOT NULL,
+  voice TEXT NOT NULL,
+  speed TEXT NOT NULL,
+  needed_at BIGINT NOT NULL,
+  asked INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 0,
+  lease_until TIMESTAMPTZ,
+  leased_by TEXT,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  -- Arrival order; raised when a learner's job beyond the per-learner bound joins the queue.
+  seq BIGSERIAL
+);
+CREATE INDEX speech_jobs_free ON speech_jobs (asked DESC, needed_at) WHERE lease_until IS NULL;
+`,
+  },
 ];
 
 /**

@@ -12,6 +12,7 @@ import {
   type UnspokenMessage,
 } from '../speech_repository.js';
 import type { PgDatabase, PgQueryable } from './pg_database.js';
+import { REPLY_SLACK_MS, upsertSpeechJob } from './pg_speech_jobs.js';
 
 /** Inserts a message's speech inside the caller's transaction (with its reply). */
 export async function insertPendingSpeechPg(
@@ -43,6 +44,12 @@ export async function insertPendingSpeechPg(
       now,
     ],
   );
+  if (status === 'pending') {
+    await upsertSpeechJob(tx, {
+      ...entry,
+      neededAt: now + (entry.need === 'reply' ? REPLY_SLACK_MS : 0),
+    });
+  }
   return status;
 }
 
