@@ -151,11 +151,15 @@ export function createSpeechSynthesizer(
   const settings = { ...DEFAULTS, ...options };
   const input = ENGINE_INPUT[settings.engine];
   let flite: WorkerOptions['flite'];
+  let removeFolder: (() => void) | null = null;
   if (settings.engine === 'flite') {
     if (!settings.fliteBinary) throw new SpeechError('Flite needs the path of its program');
     // Flite writes each WAV here; only this process can read it.
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'parlana-flite-'));
     flite = { binary: settings.fliteBinary, folder };
+    // Gone with the process too: a server that exits without closing the pool leaves nothing.
+    removeFolder = () => fs.rmSync(folder, { recursive: true, force: true });
+    process.once('exit', removeFolder);
   }
   const slots = new Set<Slot>();
   // Background work (speech made ahead of need) is taken only when nothing else waits.
@@ -345,7 +349,10 @@ export function createSpeechSynthesizer(
         slot.job = null;
       }
       await Promise.all(running.map((slot) => slot.worker.terminate()));
-      if (flite) fs.rmSync(flite.folder, { recursive: true, force: true });
+      if (removeFolder) {
+        process.off('exit', removeFolder);
+        removeFolder();
+      }
     },
   };
 }
