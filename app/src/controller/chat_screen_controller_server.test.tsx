@@ -139,7 +139,8 @@ it('runs a conversation on the real server from "Start" to its deletion', async 
   await press('Okay');
   await until(() => expect(Loader.isShowing).toBe(false));
   expect(c.isCompleted).toBe(true);
-  expect(c.chatModel?.status).not.toBe('started');
+  // The closed conversation's record comes back from the server after the loader has gone.
+  await until(() => expect(c.chatModel?.status).not.toBe('started'));
   act(() => c.toggleReport());
   expect(c.screenType).toBe(ChatScreenType.chatReport);
   expect(c.chatModel?.report?.score).toBeDefined();
