@@ -202,7 +202,8 @@ describe(`repositories on ${TEST_ENGINE}`, () => {
       await held;
       return 1;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first holds the name once its work has begun.
+    while (order.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const skipped =
       repos.engine === 'postgres'
         ? await repos.exclusively('test', async () => 2, { wait: false })
