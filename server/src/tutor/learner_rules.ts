@@ -178,7 +178,40 @@ const COUNT_NOUNS =
 const SINCE_POINT =
   "(?:yesterday|monday|tuesday|wednesday|thursday|friday|saturday|sunday|last (?:week|month|year|night|monday|tuesday|wednesday|thursday|friday|saturday|sunday)|this morning|the weekend|(?:19|20)\\d\\d|january|february|march|april|may|june|july|august|september|october|november|december|\\d{1,2} ?o'clock)";
 
+// People a learner names before saying "he", "she" or "they" again: "my friend she is nice".
+const PERSON =
+  'friend|brother|sister|mother|father|mum|mom|dad|boss|teacher|son|daughter|husband|wife|boyfriend|girlfriend|neighbour|neighbor|colleague|partner|cousin|uncle|aunt|grandmother|grandfather|grandma|grandpa|parents|friends|children|kids|brothers|sisters|family|doctor';
+
+/** "toilets" → true: a plural noun, not a word that only ends in "s" ("news", "bus"). */
+function isPluralNoun(word: string, lexicon: Lexicon): boolean {
+  const w = word.toLowerCase();
+  if (!/[^su]s$/.test(w)) return false;
+  const lemmas = lexicon.lemmas(w);
+  return lemmas.length > 0 && lemmas[0] !== w && lexicon.nounOnly(lemmas[0]!);
+}
+
 export const learnerRules: Rule[] = [
+  {
+    // "where is the toilets": more than one thing takes "are".
+    pattern:
+      /\b(where|what|how much) (is|was) (the|these|those|my|your|our|his|her|their) ([a-z]+)(?=\s*(?:[?.!,]|$)|\s+(?:please|here|now|today|in|on|at|for|near|around)\b)/gi,
+    replace: (_m, [wh, verb, det, noun], lexicon) =>
+      isPluralNoun(noun!, lexicon)
+        ? `${wh} ${verb!.toLowerCase() === 'is' ? 'are' : 'were'} ${det} ${noun}`
+        : null,
+    kind: 'grammar',
+    note: (_m, r) => `With more than one thing, use "are" or "were": "${r}".`,
+  },
+  {
+    // "my friend she is nice": the person is named, so no "she" after it.
+    pattern: new RegExp(
+      `(?:^|(?<=[.!?,]\\s+|\\b(?:and|but|because|so) ))((?:my|your|his|her|our|their|the) (?:best |older |younger |little |big )?(?:${PERSON})) (he|she|they) (?=(?:is|was|are|were|has|have|lives?|works?|likes?|loves?|can|will|doesn't|don't|does|do|wants?|needs?)\\b(?![^.!?]*\\b(?:is|are|was|were)\\b))`,
+      'gi',
+    ),
+    replace: (_m, [who]) => `${who} `,
+    kind: 'grammar',
+    note: (m, r) => `Say who it is once: "${r.trim()}", not "${m.trim()}".`,
+  },
   {
     // "he can to swim" → "he can swim".
     pattern:

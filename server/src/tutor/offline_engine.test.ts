@@ -260,6 +260,14 @@ describe('OfflineTutorEngine with learner English', () => {
       'The fish, excellent choice.',
     ],
     [
+      'a fair opening line',
+      'hotel-check-in',
+      [],
+      'Hello, I would like to check in please.',
+      'ask-again',
+      'Of course. May I have the name on your reservation, please?',
+    ],
+    [
       'a name in lower case',
       'hotel-check-in',
       [],

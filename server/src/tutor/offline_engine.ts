@@ -262,6 +262,7 @@ export class OfflineTutorEngine implements TutorEngine {
     let prompted = false;
     let unclear = false;
     let waiting = false;
+    let opened = false;
     if (r.unclear && !r.question) {
       move = 'ask-again';
       relevance = 'unclear';
@@ -386,6 +387,13 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'ask-again';
       relevance = 'social';
       parts.push(WELCOME);
+    } else if (state.turns === 1 && turn.onTopic && OPENING_WISH.test(r.flat)) {
+      // "Hello, I would like to check in please.": a fair first line that says why the
+      // learner came. Taken up, and the question asked as it is, not as a failed try.
+      move = 'ask-again';
+      relevance = 'social';
+      opened = true;
+      parts.push(OF_COURSE);
     } else if (r.wordCount < 3 || (!turn.onTopic && r.contentCount < 2)) {
       move = 'ask-again';
       relevance = turn.onTopic ? 'on-topic' : 'off-topic';
@@ -405,7 +413,8 @@ export class OfflineTutorEngine implements TutorEngine {
     let rephrase = false;
     // After a point made or a question answered, asking again is no second try.
     // A greeting or thanks is no failed try either.
-    const progress = move === 'take' || move === 'answer' || r.greetingOnly || r.thanksOnly;
+    const progress =
+      move === 'take' || move === 'answer' || r.greetingOnly || r.thanksOnly || opened;
     if (unclear) {
       next = -2;
     } else if (
@@ -527,6 +536,10 @@ export class OfflineTutorEngine implements TutorEngine {
     });
   }
 }
+
+// "I would like to check in", "I'm here to see the doctor", "I want to open an account".
+const OPENING_WISH =
+  /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to)\b/;
 
 /** A point's reply with the learner's name or the thing they named said back. */
 function learnerTakenUp(

@@ -35,6 +35,9 @@ describe('correctText', { timeout: 30_000 }, () => {
     ['he can to swim', 'he can swim'],
     ['i am 25 years', 'i am 25 years old'],
     ['i have a fever since yesterday', 'i have had a fever since yesterday'],
+    ['my friend she is very nice', 'my friend is very nice'],
+    ['My parents they live in Rome.', 'My parents live in Rome.'],
+    ['where is the toilets?', 'where are the toilets?'],
   ])('corrects %j to %j, the smallest change that keeps the meaning', async (input, expected) => {
     const result = await correctText(input);
     expect(result.corrected).toBe(expected);
@@ -54,6 +57,11 @@ describe('correctText', { timeout: 30_000 }, () => {
 
   it.each([
     'Did you see it?',
+    'What is the news?',
+    'Where is the bus?',
+    'The man she loves is my brother.',
+    'My friend said she is tired.',
+    'Where is the glasses case?',
     "Doesn't it need more salt?",
     'Am I late?',
     'Do you know where it is?',
