@@ -260,6 +260,14 @@ describe('OfflineTutorEngine with learner English', () => {
       'The fish, excellent choice.',
     ],
     [
+      'a place named',
+      'train-ticket',
+      [],
+      'I want to go to London tomorrow.',
+      'take',
+      'Let me check the trains to London for tomorrow.',
+    ],
+    [
       'a fair opening line',
       'hotel-check-in',
       [],

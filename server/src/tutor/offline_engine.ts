@@ -38,6 +38,7 @@ import {
   takeUp,
   withName,
   withoutContradictions,
+  withPlace,
 } from './take_up.js';
 import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
 
@@ -288,6 +289,7 @@ export class OfflineTutorEngine implements TutorEngine {
                 r,
                 learnerText,
                 lexicon,
+                ctx.scenario.name,
               );
         if (reply && !parts.includes(reply)) parts.push(reply);
       }
@@ -548,8 +550,11 @@ function learnerTakenUp(
   r: Reading,
   line: string,
   lexicon: Lexicon,
+  scenarioName: string,
 ): string {
-  if (reply !== point.reply) return reply;
+  if (reply !== point.reply) return withPlace(reply, line, lexicon);
+  const placed = withPlace(reply, line, lexicon);
+  if (placed !== reply) return placed;
   const name = /\bname\b/i.test(point.text) ? givenName(line) : null;
-  return name ? withName(reply, name) : namedBack(reply, point, r, lexicon);
+  return name ? withName(reply, name) : namedBack(reply, point, r, lexicon, scenarioName);
 }

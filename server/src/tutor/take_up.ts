@@ -236,10 +236,12 @@ export function namedBack(
   point: ScenarioPoint,
   reading: Reading,
   lexicon: Lexicon,
+  scenarioName = '',
 ): string {
   const keywords = keywordsOf(point);
   if (keywords.size === 0) return reply;
-  const general = new Set(words(`${point.text} ${point.cue ?? ''}`));
+  // The scenario's own words ("a train ticket") say nothing particular either.
+  const general = new Set(words(`${point.text} ${point.cue ?? ''} ${scenarioName}`));
   const said = new Set(words(reply));
   const w = reading.words;
   let from = 0;
@@ -327,4 +329,43 @@ export function withName(reply: string, name: string): string {
 /** A sentence's first letter in lower case, unless it is "I" or a name. */
 function lowerStart(text: string): string {
   return /^(I\b|[A-Z][a-z]*\s+[A-Z])/.test(text) ? text : lowerFirst(text);
+}
+
+// A place a reply names for the learner's journey: "the trains to the coast".
+const REPLY_PLACE =
+  /\bto (?:the (?:coast|city|city centre|centre|center|seaside|beach|mountains|airport|north|south|east|west)\b|(?<!welcome to )[A-Z][a-zà-ÿ]+(?: [A-Z][a-zà-ÿ]+)?)/;
+// Places that are no names: "to town", "to the station" is said as it is.
+const COMMON_PLACES =
+  /^(town|school|work|bed|church|hospital|university|college|airport|station|city|centre|center|beach|coast|seaside|home|office|bank|market|park|shops?|hotel|platform|gate)$/;
+const NOT_PLACES =
+  /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|January|February|March|April|May|June|July|August|September|October|November|December|English|French|Spanish|German|Italian|Chinese|Japanese|Arabic|Portuguese|Russian|I)$/;
+
+/**
+ * The reply with the place the learner is going to in place of the one it names: "I'd like to
+ * go to London" → "Let me check the trains to London…", not "…to the coast". A name written
+ * with a capital, or in a spoken line a word after "to" that can only be a name.
+ */
+export function withPlace(reply: string, line: string, lexicon: Lexicon): string {
+  const named = REPLY_PLACE.exec(reply);
+  if (!named) return reply;
+  let place = /\bto ([A-Z][a-zà-ÿ]+(?: [A-Z][a-zà-ÿ]+)?)/.exec(line)?.[1] ?? '';
+  if (place === '') {
+    // Spoken, without capitals: a word after "to" that is no verb, no common word and no
+    // value ("a ticket to brighton").
+    const word = /\bto ([a-zà-ÿ]+)\b/.exec(line)?.[1] ?? '';
+    if (
+      word.length < 3 ||
+      isStopword(word) ||
+      valueClass(word) !== null ||
+      lexicon.verbBases(word).length > 0 ||
+      (lexicon.knows(word) && !lexicon.nounOnly(word)) ||
+      COMMON_PLACES.test(word)
+    ) {
+      return reply;
+    }
+    place = word.charAt(0).toUpperCase() + word.slice(1);
+  }
+  if (place.split(' ').some((w) => NOT_PLACES.test(w))) return reply;
+  if (named[0] === `to ${place}`) return reply;
+  return reply.replace(named[0], `to ${place}`);
 }
