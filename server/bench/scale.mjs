@@ -127,12 +127,17 @@ try {
 
   async function learner(uid, index) {
     await sleep((index / LEARNERS) * thinkMs);
-    const login = await call('POST', '/auth/client/uid', {}, { token: uid, deviceId: uid });
+    const login = await call(
+      'POST',
+      '/auth/client/uid',
+      {},
+      { token: uid, deviceId: uid, fcm: `fcm-${uid}`, utcOffset: 0 },
+    );
     if (login.status !== 200) return void (figures.failedRequests += 1);
     const headers = { authorization: `Bearer ${JSON.parse(login.body).token}` };
     const opened = await call('POST', '/chat/new?scenarioId=pharmacy', headers);
     if (opened.status !== 200) return void (figures.failedRequests += 1);
-    const chat = { id: JSON.parse(opened.body).id, headers, sent: [] };
+    const chat = { id: JSON.parse(opened.body).id, uid, headers, sent: [] };
     chats.push(chat);
     for (let turn = 0; turn < TURNS; turn += 1) {
       await sleep(thinkMs * (0.5 + Math.random()));
@@ -185,15 +190,41 @@ try {
       .map((m) => m.message);
     if (JSON.stringify(lines) !== JSON.stringify(chat.sent)) gaps += 1;
   }
+  // A reminder round forced on three processes at once (tomorrow evening): once per learner.
+  const { createPgRepositories } = await import('../dist/db/index.js');
+  const { ReminderScheduler } = await import('../dist/reminders/reminder_scheduler.js');
+  const evening = { now: () => Date.UTC(2100, 0, 1, 18, 30) };
+  const sent = [];
+  const sender = { send: async (message) => (sent.push(message.token), 'sent') };
+  const three = await Promise.all([0, 1, 2].map(() => createPgRepositories(cluster.url)));
+  await Promise.all(
+    three.map((repos) =>
+      new ReminderScheduler({
+        repo: repos.reminders,
+        sender,
+        clock: evening,
+        log: { warn: () => undefined },
+        reminderHour: 18,
+      }).tick(),
+    ),
+  );
+  await Promise.all(three.map((repos) => repos.close()));
+  const reminded = new Set(sent);
+  const signedIn = new Set(chats.map((chat) => chat.uid)).size;
   const sorted = figures.speechMs.sort((a, b) => a - b);
   const pct = (p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
-  const passed = gaps === 0 && figures.lostSpeech === 0 && figures.acknowledged > 0;
+  const remindersOnce = sent.length === reminded.size && reminded.size >= signedIn;
+  const passed =
+    gaps === 0 && figures.lostSpeech === 0 && figures.acknowledged > 0 && remindersOnce;
   console.log(`Scale bench: ${LEARNERS} learners, ${TURNS} turns, 3 processes, ${SECONDS} s`);
   console.log(`  acknowledged sends        ${figures.acknowledged}`);
   console.log(`  refused 409 / failed      ${figures.refused} / ${figures.failedRequests}`);
   console.log(`  conversations not matching what was acknowledged  ${gaps} of ${chats.length}`);
   console.log(`  speech ready p50/p99/max  ${pct(0.5)} / ${pct(0.99)} / ${pct(1)} ms`);
   console.log(`  speech not ready within lease + 30 s  ${figures.lostSpeech}`);
+  console.log(
+    `  reminders sent            ${sent.length} to ${reminded.size} learners (${signedIn} talked)`,
+  );
   console.log(`  wall time                 ${Math.round((Date.now() - started) / 1000)} s`);
   console.log(passed ? 'PASSED' : 'FAILED');
   process.exitCode = passed ? 0 : 1;
