@@ -139,6 +139,19 @@ describe('OfflineTutorEngine', () => {
     expect(reply.assessment.feedback.length).toBeGreaterThan(0);
   });
 
+  it('opens with no praise a line that does not answer what was asked', async () => {
+    const ctx = contextFor('restaurant-order');
+    const reply = await engine.reply(
+      ctx,
+      [],
+      "I'd like a table for two",
+      (await engine.open(ctx)).state,
+    );
+    expect(reply.assessment.grade).not.toBe('good');
+    expect(reply.assessment.feedback).not.toMatch(/^Well done/);
+    expect(reply.assessment.feedback).toContain('Try to answer what was asked');
+  });
+
   it('corrects the learner and says so when nothing needed correcting', async () => {
     const state = (await engine.open(context())).state;
     const wrong = await engine.reply(context(), [], 'i dont have a booking', state);
