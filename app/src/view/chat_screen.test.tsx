@@ -1,3 +1,5 @@
+// Over 500 lines: the conversation screen's drawing, one group per part of it (header, tabs,
+// messages and their aids, controls, long lists) on one shared controller stand-in.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';

@@ -1,3 +1,5 @@
+// About 600 lines, on purpose: one table of small rules, each beside the cases it must and must
+// not match, reads best as one list.
 // Learner mistakes the grammar checker does not catch, each written so that it only matches
 // what is wrong as written: "does she likes", "I am agree", "I have 20 years", "there is many",
 // "do you know where is it", "I'm used to get up", "the informations". A rule that could

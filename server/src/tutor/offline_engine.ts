@@ -1,3 +1,5 @@
+// Somewhat over 500 lines: the turn's course (cue, read, answer, let go, end) is one sequence;
+// its pieces (reading, point matching, character lines, grading) live in their own modules.
 // The deterministic offline tutor. It plays the scenario's character through the scenario's
 // points: it cues a point with the character's line, reads the learner's answer (spelling
 // mended against the scenario's words, WordNet synonyms and more general words, negation,
