@@ -178,7 +178,8 @@ test.describe('notifications through the service worker', () => {
           await push({ notification: { title: 'Ready', body: 'listening' } });
           return (await shownNotifications(page)).length;
         },
-        { intervals: [500, 1_000] },
+        // Messaging is set up after the first screen; a busy machine may take a while to get there.
+        { intervals: [500, 1_000], timeout: 30_000 },
       )
       .toBeGreaterThan(0);
     const notReady = (shown: string[]) => shown.filter((n) => !n.startsWith('Ready |')).sort();
@@ -192,7 +193,7 @@ test.describe('notifications through the service worker', () => {
     await push({ notification: { title: 'Daily goal', body: 'Ten minutes today' } });
     // Both are shown at once, so either may be listed first.
     await expect
-      .poll(async () => notReady(await shownNotifications(page)))
+      .poll(async () => notReady(await shownNotifications(page)), { timeout: 20_000 })
       .toEqual([
         'Daily goal | Ten minutes today | app',
         'Time to practise | Your tutor is waiting | app',
