@@ -148,6 +148,41 @@ export function toScenario(row: ScenarioRow): Scenario {
 }
 
 /** Escapes LIKE wildcards so that a search for "50%" means the text "50%". */
+/**
+ * A scenario's stored columns from name to closing, in the order the tables declare them (the
+ * values both engines insert, for learners' scenarios and the catalogue alike).
+ */
+export function scenarioValues(
+  s: Pick<
+    Scenario,
+    | 'name'
+    | 'characterName'
+    | 'characterId'
+    | 'miniDescription'
+    | 'description'
+    | 'category'
+    | 'type'
+    | 'isActive'
+    | 'points'
+    | 'opening'
+    | 'closing'
+  >,
+): (string | number | null)[] {
+  return [
+    s.name,
+    s.characterName,
+    s.characterId,
+    s.miniDescription,
+    s.description,
+    s.category,
+    s.type,
+    s.isActive ? 1 : 0,
+    JSON.stringify(s.points),
+    s.opening,
+    s.closing,
+  ];
+}
+
 export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
@@ -223,22 +258,7 @@ export class SqliteCatalogueRepository implements CatalogueRepository {
            mini_description, description, category, type, is_active, points, opening, closing,
            sort, created_at, deleted)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0)`,
-    ).run(
-      s.id,
-      s.ownerAccountId,
-      s.name,
-      s.characterName,
-      s.characterId,
-      s.miniDescription,
-      s.description,
-      s.category,
-      s.type,
-      s.isActive ? 1 : 0,
-      JSON.stringify(s.points),
-      s.opening,
-      s.closing,
-      s.createdAt,
-    );
+    ).run(s.id, s.ownerAccountId, ...scenarioValues(s), s.createdAt);
   }
 
   async deleteOwnScenario(id: string, accountId: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import {
   likePattern,
+  scenarioValues,
   toCharacter,
   toScenario,
   type CatalogueRepository,
@@ -82,22 +83,7 @@ export class PgCatalogueRepository implements CatalogueRepository {
            mini_description, description, category, type, is_active, points, opening, closing,
            sort, created_at, deleted)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, 0)`,
-      [
-        s.id,
-        s.ownerAccountId,
-        s.name,
-        s.characterName,
-        s.characterId,
-        s.miniDescription,
-        s.description,
-        s.category,
-        s.type,
-        s.isActive ? 1 : 0,
-        JSON.stringify(s.points),
-        s.opening,
-        s.closing,
-        s.createdAt,
-      ],
+      [s.id, s.ownerAccountId, ...scenarioValues(s), s.createdAt],
     );
   }
 
@@ -157,22 +143,7 @@ export class PgCatalogueRepository implements CatalogueRepository {
              is_active = excluded.is_active, points = excluded.points, opening = excluded.opening,
              closing = excluded.closing, sort = excluded.sort
            WHERE scenarios.owner_account_id IS NULL`,
-          [
-            s.id,
-            s.name,
-            s.characterName,
-            s.characterId,
-            s.miniDescription,
-            s.description,
-            s.category,
-            s.type,
-            s.isActive ? 1 : 0,
-            JSON.stringify(s.points),
-            s.opening,
-            s.closing,
-            i + 1,
-            now,
-          ],
+          [s.id, ...scenarioValues(s), i + 1, now],
         );
       }
     });
