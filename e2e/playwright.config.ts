@@ -5,7 +5,9 @@ export default defineConfig({
   testDir: './tests',
   outputDir: './artifacts/results',
   globalSetup: './support/global_setup.ts',
-  timeout: 60_000,
+  // A journey takes 5-40 s on a quiet machine and up to twice that on a busy one; a journey
+  // stuck on a state that never comes still fails, within two minutes.
+  timeout: 120_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 2,

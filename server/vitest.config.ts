@@ -33,9 +33,9 @@ if (!postgres) {
 export default defineConfig({
   test: {
     environment: 'node',
-    // A test file's first tutor reply waits for the grammar checker to load (about 1.5 s, far
-    // more on a busy machine).
-    testTimeout: 30_000,
+    // A test file's first tutor reply waits for the grammar checker to load: about 1.5 s, and
+    // 20 s or more on a machine busy with other builds, where every test file loads its own.
+    testTimeout: 60_000,
     hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include } },

@@ -184,7 +184,7 @@ describe.skipIf(!available)('recognition while the learner speaks', () => {
     await new Promise((resolve) => first.on('open', resolve));
     first.send(JSON.stringify(start));
     for (let at = 0; at < samples.length; at += PIECE) first.send(samples.subarray(at, at + PIECE));
-    await vi.waitFor(() => expect(firstAnswers).toEqual([{ type: 'ready' }]));
+    await vi.waitFor(() => expect(firstAnswers).toEqual([{ type: 'ready' }]), { timeout: 10_000 });
     // … a second one is heard only after it, and a third finds no place.
     let secondDone = false;
     const second = streamSession(url, start, samples).finally(() => (secondDone = true));

@@ -327,7 +327,9 @@ describe('audio of deleted conversations', () => {
     await t.call('POST', query('/chat/delete', { id: chat.id }), { headers });
     expect(await t.app.repos.speech.hasAudio(key)).toBe(true);
     vi.advanceTimersByTime(60 * 60_000);
-    await vi.waitFor(async () => expect(await t!.app.repos.speech.hasAudio(key)).toBe(false));
+    await vi.waitFor(async () => expect(await t!.app.repos.speech.hasAudio(key)).toBe(false), {
+      timeout: 10_000,
+    });
   });
 });
 
@@ -377,7 +379,7 @@ describe('speech made ahead', () => {
     await t.call('POST', query('/chat/new', { scenarioId: 'job-interview' }), { headers });
     await t.call('POST', query('/chat/new', { scenarioId: 'pharmacy' }), { headers });
     // The learners' jobs start once their store look-ups have answered.
-    await vi.waitFor(() => expect(held.running).toBe(4));
+    await vi.waitFor(() => expect(held.running).toBe(4), { timeout: 10_000 });
     await held.drain(async () => {
       await ahead;
       await t!.app.speechQueue.idle();
