@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderFirstScreenHtml } from './scripts/first_screen_html.mjs';
 
@@ -21,6 +22,8 @@ const define = {
 
 /** Where index.html leaves the app's root empty for the script to fill. */
 const EMPTY_ROOT = '<div id="root"></div>';
+/** The classic script in the page's head that runs before the first paint (in public/). */
+const FIRST_SCREEN_GATE = 'first_screen_gate.js';
 
 /**
  * The first screen in the HTML: at build time the sign-in screen's first state is rendered to
@@ -57,6 +60,15 @@ function firstScreenInHtml(): Plugin {
             )
         );
       },
+    },
+    // The gate is copied from public/ as it is written, comments and all; the page loads it
+    // before its first paint, so the built copy is minified (about 0.35 KB gzipped, not 0.8).
+    writeBundle(options) {
+      if (!options.dir) return;
+      const file = path.join(options.dir, FIRST_SCREEN_GATE);
+      const minified = minifySync(FIRST_SCREEN_GATE, readFileSync(file, 'utf8'), {});
+      if (minified.errors.length > 0) throw new Error(`${FIRST_SCREEN_GATE} did not minify`);
+      writeFileSync(file, minified.code);
     },
   };
 }
@@ -100,6 +112,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The preload links are hints: a browser without modulepreload (the Android WebView and
+    // current browsers all have it) still runs the app. Its polyfill would only add to the
+    // start-up bundle.
+    modulePreload: { polyfill: false },
   },
   test: {
     environment: 'happy-dom',

@@ -7,13 +7,13 @@
 //   3. the cost of a request's log line for 1 MB bodies (a Vitest benchmark).
 // Run with `npm run bench -w app` after `npm run build`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { mkdtempSync, existsSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { compressDir } from './compress_dist.mjs';
+import { describeInitialJavaScript, initialJavaScript } from './initial_js.mjs';
 import { chromiumPath, startBenchServer } from './lib/bench_kit.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,28 +25,8 @@ if (!existsSync(path.join(dist, 'index.html'))) {
 }
 
 // --- 1. initial JavaScript -------------------------------------------------------------
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const initial = new Set();
-for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) initial.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g))
-  initial.add(m[1]);
-let raw = 0;
-let gz = 0;
-const rows = [];
-for (const file of initial) {
-  const bytes = readFileSync(path.join(dist, file.replace(/^\.\//, '')));
-  const zipped = gzipSync(bytes, { level: 9 }).length;
-  raw += bytes.length;
-  gz += zipped;
-  rows.push(
-    `  ${file}: ${(bytes.length / 1024).toFixed(1)} KB, ${(zipped / 1024).toFixed(1)} KB gzipped`,
-  );
-}
 console.log('Initial JavaScript of the first screen:');
-console.log(rows.join('\n'));
-console.log(
-  `  total: ${(raw / 1024).toFixed(1)} KB, ${(gz / 1024).toFixed(1)} KB gzipped (target < 90 KB)`,
-);
+console.log(describeInitialJavaScript(initialJavaScript(dist)).join('\n'));
 
 // --- 2. time to first screen, against a React hello-world ---------------------------------
 /** The hello-world, built like the app (same bundler, React plugin and compression). */

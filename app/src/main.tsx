@@ -14,6 +14,8 @@ import { logger } from './platform/logger';
 import { loadBackendState, startConfigRequest } from './startup';
 import { createAppShell, MyApp } from './app';
 import { preloadScreens } from './routes';
+import { signInDialogs } from './controller/login_controller';
+import { toastCard } from './widgets/custom_toast';
 
 /**
  * Runs where the platform delivers push messages while the app is in the background, possibly
@@ -96,9 +98,14 @@ export async function main(root: HTMLElement): Promise<void> {
   const reactRoot = createRoot(root);
   const onStart = () => {
     void initMain();
-    // The other screens' code, once the first screen has been painted, so that opening them
-    // later is instant.
-    whenIdle(() => void preloadScreens());
+    // The notices' drawing and the other screens' code, once the first screen has been
+    // painted, so that a notice or a screen later comes at once.
+    whenIdle(() => {
+      void Promise.all([toastCard.load(), signInDialogs.load()]).catch((error: unknown) =>
+        logger.w('notice and dialog code', error),
+      );
+      void preloadScreens();
+    });
   };
   const draw = (scale: number) =>
     reactRoot.render(

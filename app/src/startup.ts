@@ -1,7 +1,7 @@
 import { VarConstants } from './constants/var_constants';
 import { isBoundToThisDevice, readDictionaryJson } from './constants/utils';
 import { StorageHelper, StorageKeys } from './helper/storage_helper';
-import { Repository } from './repository/repository';
+import { StartupRepository } from './repository/startup_repository';
 
 /**
  * Sends the backend's configuration request. It needs only the deployment settings and the
@@ -9,7 +9,7 @@ import { Repository } from './repository/repository';
  * for it only when it needs the answer.
  */
 export function startConfigRequest(): Promise<void> {
-  return Repository.getAppConfig();
+  return StartupRepository.getAppConfig();
 }
 
 /**
@@ -18,16 +18,24 @@ export function startConfigRequest(): Promise<void> {
  * still bound to this device) or the clear (it has moved to another device).
  *
  * The fetches never fail: each logs and leaves its state as it was. Only the word table, which
- * ships with the app, may reject.
+ * ships with the app, and the code of the learner's operations may reject.
  */
 export async function loadBackendState(
   /** The configuration request when start-up has already sent it (it goes out first). */
-  configRequest: Promise<void> = Repository.getAppConfig(),
+  configRequest: Promise<void> = StartupRepository.getAppConfig(),
 ): Promise<void> {
+  // The learner's operations are not part of the start-up bundle (a first visit needs none of
+  // them): with a stored token their code is fetched while the configuration request travels.
+  const operations =
+    StorageHelper.read(StorageKeys.token) === undefined
+      ? undefined
+      : import('./repository/repository');
+  operations?.catch(() => undefined);
   await configRequest;
   const token = StorageHelper.read(StorageKeys.token);
   if (token === undefined || VarConstants.serverStatus !== true) return;
 
+  const { Repository } = await (operations ?? import('./repository/repository'));
   await Repository.getUserProfile();
   await Repository.getUserReport();
   // No user loaded (a failed fetch, a refused token) counts as an absent device id.

@@ -2,15 +2,19 @@ import { VarConstants } from './var_constants';
 import type { CategoryModel, CharacterModel } from '../model/character_model';
 import { userCategory } from '../model/language_list';
 import { buildInfo } from '../platform/build_info';
-import { cacheFiles } from '../platform/cache_files';
 import { device } from '../platform/device';
 import { urlLauncher } from '../platform/url_launcher';
 import { logger } from '../platform/logger';
 
 export const WORD_DIFFICULTY_ASSET = 'assets/json/word_difficulty_scores_the.json';
 
-/** Makes sure the "audio" folder of the cache directory exists; gives its path. */
+/**
+ * Makes sure the "audio" folder of the cache directory exists; gives its path. The cache files'
+ * code is fetched on this first need (after the first screen, or with the conversation), not
+ * with the start-up bundle.
+ */
 export async function createAudioFolder(): Promise<string> {
+  const { cacheFiles } = await import('../platform/cache_files');
   const folder = `${await cacheFiles.cacheDirectory()}/audio`;
   if (!(await cacheFiles.exists(folder))) await cacheFiles.createDirectory(folder);
   return folder;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { WORD_DIFFICULTY_ASSET } from '../constants/utils';
 import { VarConstants } from '../constants/var_constants';
@@ -20,10 +20,13 @@ import { backendHandlers, fakeBackend, type FakeBackend } from '../../test/msw/h
 import { withHarness } from '../../test/msw/harness';
 import { recordRequests, server, withMswServer } from '../../test/msw/server';
 import { TEST_BASE_URL } from '../../test/msw/urls';
-import { LoginController, LOGGED_OUT_NOTICE_DELAY_MS } from './login_controller';
+import { LoginController, LOGGED_OUT_NOTICE_DELAY_MS, signInDialogs } from './login_controller';
 
 withMswServer();
 const h = withHarness();
+// As in the app once the first screen is drawn: the dialogs' code is here (the journeys cover
+// the gates raised before it has arrived).
+beforeAll(() => signInDialogs.load());
 let backend: FakeBackend;
 let navigator: AppNavigator;
 let exit: FakeProcessExit;

@@ -3,16 +3,14 @@ import { isBoundToThisDevice, readDictionaryJson, urlLaunch } from '../constants
 import { VarConstants } from '../constants/var_constants';
 import { appConfig } from '../config/config';
 import { Controller } from '../framework/controller';
+import { deferredModule } from '../framework/deferred_module';
 import { screenSize } from '../framework/screen';
 import { TextEditingController } from '../framework/text_controller';
-import { FirebaseHelper } from '../helper/firebase_helper';
 import { StorageHelper, StorageKeys } from '../helper/storage_helper';
 import type { LoginModel } from '../model/login_model';
 import { logger } from '../platform/logger';
-import { processExit } from '../platform/process_exit';
-import { Repository } from '../repository/repository';
 import { Routes } from '../routes_names';
-import { customDialog, showAppDialog, showOkayDialog } from '../widgets/custom_dialog';
+import type * as Dialogs from '../widgets/custom_dialog';
 import { Loader } from '../widgets/custom_loader';
 import { showToast } from '../widgets/custom_toast';
 
@@ -29,6 +27,9 @@ const UID_SHARE = 0.45;
 const STEPS = 5;
 const STEP_MS = 25;
 export const LOGGED_OUT_NOTICE_DELAY_MS = 1000;
+
+/** The sign-in screen's dialogs: most starts show none, so they come after the first screen. */
+export const signInDialogs = deferredModule(() => import('../widgets/custom_dialog'));
 
 /**
  * The sign-in route: decides at once from the start-up state whether the learner is still
@@ -81,47 +82,70 @@ export class LoginController extends Controller {
   }
 
   showUpdateAppDialog(): void {
-    void showAppDialog(
-      customDialog({
-        title: 'App Update!',
-        content: 'App new version available please update the app.',
-        okText: 'Update',
-        okayBtWidth: 117,
-        isDisableLeftIcon: true,
-        willPopScope: false,
-        onTapOk: () => void urlLaunch(appConfig().storePageUrl),
-      }),
-      { barrierDismissible: false },
+    this.withDialogs(({ customDialog, showAppDialog }) =>
+      showAppDialog(
+        customDialog({
+          title: 'App Update!',
+          content: 'App new version available please update the app.',
+          okText: 'Update',
+          okayBtWidth: 117,
+          isDisableLeftIcon: true,
+          willPopScope: false,
+          onTapOk: () => void urlLaunch(appConfig().storePageUrl),
+        }),
+        { barrierDismissible: false },
+      ),
     );
   }
 
   showMaintenanceDialog(): void {
-    void showAppDialog(
-      customDialog({
-        title: 'Maintenance!',
-        content: 'Server is on Maintenance! please try to open app after some time',
-        isDisableLeftIcon: true,
-        willPopScope: false,
-        onTapOk: () => {
-          Globals.navigatorKey.currentState?.pop();
-          void processExit.exit(0);
-        },
-      }),
-      { barrierDismissible: false },
+    this.withDialogs(({ customDialog, showAppDialog }) =>
+      showAppDialog(
+        customDialog({
+          title: 'Maintenance!',
+          content: 'Server is on Maintenance! please try to open app after some time',
+          isDisableLeftIcon: true,
+          willPopScope: false,
+          onTapOk: () => {
+            Globals.navigatorKey.currentState?.pop();
+            void import('../platform/process_exit')
+              .then(({ processExit }) => processExit.exit(0))
+              .catch((error: unknown) => logger.w('could not close the app', error));
+          },
+        }),
+        { barrierDismissible: false },
+      ),
     );
   }
 
   showAutomaticLogoutPopup(): void {
-    showOkayDialog(
-      'Logged Out!',
-      'You have been automatically logged out as your session is expired, please login again.',
+    this.withDialogs(({ showOkayDialog }) =>
+      showOkayDialog(
+        'Logged Out!',
+        'You have been automatically logged out as your session is expired, please login again.',
+      ),
     );
   }
 
   showNewLoginNotAvailableDialog(): void {
-    showOkayDialog(
-      'Signup not available!',
-      'currently Signup is not available. you can try later to create a new account.',
+    this.withDialogs(({ showOkayDialog }) =>
+      showOkayDialog(
+        'Signup not available!',
+        'currently Signup is not available. you can try later to create a new account.',
+      ),
+    );
+  }
+
+  /**
+   * Shows a dialog: at once when the dialogs' code is here, else once it has arrived (in the
+   * order asked for), unless the screen has gone meanwhile.
+   */
+  private withDialogs(show: (dialogs: typeof Dialogs) => unknown): void {
+    signInDialogs.use(
+      (dialogs) => {
+        if (!this.isClosed) void show(dialogs);
+      },
+      (error: unknown) => logger.w('could not show a dialog', error),
     );
   }
 
@@ -139,8 +163,12 @@ export class LoginController extends Controller {
     const loader = new Loader();
     loader.showLoader();
     try {
+      // The backend's operations and Firebase Authentication come after the first screen
+      // (fetched once it is drawn, or now if that has not happened yet).
+      const { Repository } = await import('../repository/repository');
       let record: LoginModel | undefined;
       if (isGoogle) {
+        const { FirebaseHelper } = await import('../helper/firebase_helper');
         const idToken = await FirebaseHelper.googleSignIn();
         if (idToken === undefined) throw new Error('No Firebase user after the Google sign-in');
         record = await Repository.googleLogin(idToken);

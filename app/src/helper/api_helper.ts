@@ -1,6 +1,5 @@
 import { appConfig } from '../config/config';
 import { JsonFraction, decodeJson, isJsonObject, plainJson } from '../model/json';
-import { cacheFiles } from '../platform/cache_files';
 import { logger, maskSecrets } from '../platform/logger';
 import { Loader } from '../widgets/custom_loader';
 import { showToast } from '../widgets/custom_toast';
@@ -247,6 +246,8 @@ export class ApiHelper {
     const url = transcriptionUrl + TRANSCRIPTION_PATH;
     const headers = this.transcriptionHeaders();
     const fileName = filePath.slice(filePath.lastIndexOf('/') + 1);
+    // The cache files' code is not part of the start-up bundle; recordings come later.
+    const { cacheFiles } = await import('../platform/cache_files');
     const bytes = await cacheFiles.readFile(filePath);
     const form = new FormData();
     form.append('file', new File([bytes as BlobPart], fileName, { type: audioType(fileName) }));
@@ -356,9 +357,12 @@ function part(build: () => string): string {
   }
 }
 
-/** Logs one request line; the line is built only where the logger writes it somewhere. */
+/**
+ * Logs one request line; the line is built only where the logger writes it somewhere. Release
+ * builds log nothing (their logger is silent), so the building is left out of them.
+ */
 function logRequest(level: 'i' | 'e', ...line: Parameters<typeof logLine>): void {
-  if (logger.enabled) logger[level](logLine(...line));
+  if (import.meta.env.DEV && logger.enabled) logger[level](logLine(...line));
 }
 
 /**

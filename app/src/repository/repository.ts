@@ -11,8 +11,6 @@ import {
   JsonTypeError,
   isJsonObject,
   jsonKind,
-  readBool,
-  readInt,
   readListOf,
   readString,
   type JsonObject,
@@ -22,21 +20,12 @@ import { UserModel } from '../model/user_model';
 import { UserReportModel } from '../model/user_report_model';
 import { cacheFiles } from '../platform/cache_files';
 import { logger } from '../platform/logger';
+import { StartupRepository, expectObject, fail } from './startup_repository';
 
 /** Query string from keys and values in this order, each value encoded as a query component. */
 function query(path: string, params: [string, string | number][]): string {
   const parts = params.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`);
   return `${path}?${parts.join('&')}`;
-}
-
-function expectObject(data: unknown): JsonObject {
-  if (!isJsonObject(data)) throw new JsonTypeError('', 'object', jsonKind(data));
-  return data;
-}
-
-function fail(operation: string, error: unknown): undefined {
-  logger.e(`${operation} failed`, error);
-  return undefined;
 }
 
 /**
@@ -47,24 +36,13 @@ const SAFE_AUDIO_ID = /^(?!\.+$)[A-Za-z0-9._-]+$/;
 
 const noBody = (): JsonObject => ({});
 
-/** The app's backend, one static operation per endpoint (plus the dictionary and the media). */
-export class Repository {
+/**
+ * The app's backend, one static operation per endpoint (plus the dictionary and the media).
+ * The configuration that start-up asks for before the first screen is inherited from
+ * `StartupRepository`, whose module is all that the start-up bundle holds of it.
+ */
+export class Repository extends StartupRepository {
   // ---- App data: results go into the app state.
-
-  static async getAppConfig(): Promise<void> {
-    try {
-      const data = expectObject(await new ApiHelper(true).get('/app/config'));
-      const serverStatus = readBool(data, 'serverStatus');
-      // Set one after another: a bad "minVersion" leaves the status set and stops there.
-      VarConstants.serverStatus = serverStatus;
-      const minVersion = readInt(data, 'minVersion');
-      if (minVersion === undefined) throw new JsonTypeError('minVersion', 'integer', 'nothing');
-      VarConstants.minVersion = minVersion;
-      VarConstants.newRegistrationAllowed = readBool(data, 'newRegistrationAllowed');
-    } catch (error) {
-      fail('getAppConfig', error);
-    }
-  }
 
   /** Refills the one category list in place: the learner's chosen categories first. */
   static async getCategories(): Promise<void> {

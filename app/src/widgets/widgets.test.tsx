@@ -1,5 +1,5 @@
 import { act, createEvent, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Globals } from '../constants/globals';
 import { AppNavigator } from '../framework/navigator';
 import { NavigatorView } from '../framework/navigator_view';
@@ -12,6 +12,7 @@ import {
   TOAST_IN_MS,
   TOAST_OUT_MS,
   TOAST_SHOWN_MS,
+  toastCard,
   ToastHost,
   ToastView,
 } from './custom_toast';
@@ -20,6 +21,9 @@ import { customTitleText } from './custom_title';
 
 let navigator: AppNavigator;
 let toasts: ToastHost;
+
+// As in the app once the first screen is drawn: the notices' drawing code is here.
+beforeAll(() => toastCard.load());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,6 +119,20 @@ describe('showToast', () => {
     expect(screen.getByRole('status').textContent).toBe('two');
     act(() => vi.advanceTimersByTime(TOAST_IN_MS + TOAST_SHOWN_MS + TOAST_OUT_MS));
     expect(screen.getByRole('status').textContent).toBe('');
+  });
+});
+
+describe('a notice before its drawing code', () => {
+  it('shows once the code has arrived, in the one live region', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import('./custom_toast');
+    const host = new fresh.ToastHost();
+    render(<fresh.ToastView host={host} />);
+    act(() => host.show('Early'));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(await screen.findByTestId('toast')).toHaveProperty('textContent', 'Early');
+    expect(screen.getAllByRole('status')).toHaveLength(1);
   });
 });
 

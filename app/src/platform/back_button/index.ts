@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeBackButton } from './native';
 import type { BackButton } from './types';
 import { WebBackButton } from './web';
 
 export type { BackButton } from './types';
 
-export let backButton: BackButton = Capacitor.isNativePlatform()
+export let backButton: BackButton = isNativePlatform()
   ? new NativeBackButton()
   : new WebBackButton();
 

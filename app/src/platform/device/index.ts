@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeDeviceIdentity } from './native';
 import type { DeviceIdentity } from './types';
 import { WebDeviceIdentity } from './web';
 
 export type { DeviceIdentity } from './types';
 
-export let device: DeviceIdentity = Capacitor.isNativePlatform()
+export let device: DeviceIdentity = isNativePlatform()
   ? new NativeDeviceIdentity()
   : new WebDeviceIdentity();
 

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import type { KeyValueStore } from './types';
 import { NativeKeyValueStore } from './native';
 import { WebKeyValueStore } from './web';
 
 export type { KeyValueStore } from './types';
 
-export let keyValueStore: KeyValueStore = Capacitor.isNativePlatform()
+export let keyValueStore: KeyValueStore = isNativePlatform()
   ? new NativeKeyValueStore()
   : new WebKeyValueStore();
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeLocalNotifications } from './native';
 import type { LocalNotifications } from './types';
 import { WebLocalNotifications } from './web';
@@ -11,7 +11,7 @@ export type {
   NotificationTap,
 } from './types';
 
-export let localNotifications: LocalNotifications = Capacitor.isNativePlatform()
+export let localNotifications: LocalNotifications = isNativePlatform()
   ? new NativeLocalNotifications()
   : new WebLocalNotifications();
 

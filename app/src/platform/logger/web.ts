@@ -10,9 +10,9 @@ const consoleSink: LogSink = (level, line) => {
 };
 
 /**
- * Writes to the debug console in development builds and nothing at all in release builds
- * (the lines are not even formatted there). The same on Android, where the WebView's console
- * is the debug console.
+ * Writes to the debug console: the logger of development builds (release builds have
+ * `silentLogger`), and of any build given `enabled` true. The same on Android, where the
+ * WebView's console is the debug console. Disabled, it does not even format the lines.
  */
 export class ConsoleLogger implements Logger {
   constructor(
@@ -43,3 +43,14 @@ export class ConsoleLogger implements Logger {
 }
 
 const LEVEL_TAG: Record<LogLevel, string> = { info: 'I', warning: 'W', error: 'E' };
+
+/**
+ * The logger of release builds, where lines go nowhere: chosen at build time, so that the
+ * console logger and the formatting and masking of lines are not part of those builds at all.
+ */
+export const silentLogger: Logger = {
+  enabled: false,
+  i: () => undefined,
+  w: () => undefined,
+  e: () => undefined,
+};

@@ -1,13 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeMessaging } from './native';
 import type { Messaging } from './types';
 import { WebMessaging } from './web';
 
 export type { Messaging, PushMessage, PushMessageListener } from './types';
 
-export let messaging: Messaging = Capacitor.isNativePlatform()
-  ? new NativeMessaging()
-  : new WebMessaging();
+export let messaging: Messaging = isNativePlatform() ? new NativeMessaging() : new WebMessaging();
 
 /** Swaps the implementation (tests); gives back the previous one. */
 export function setMessaging(impl: Messaging): Messaging {

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeOrientation } from './native';
 import type { Orientation } from './types';
 import { WebOrientation } from './web';
 
 export type { Orientation } from './types';
 
-export let orientation: Orientation = Capacitor.isNativePlatform()
+export let orientation: Orientation = isNativePlatform()
   ? new NativeOrientation()
   : new WebOrientation();
 

@@ -1,4 +1,3 @@
-import { registerPlugin } from '@capacitor/core';
 import { lazyPlugin } from '../lazy_plugin';
 import type { Orientation } from './types';
 
@@ -10,7 +9,10 @@ interface PortraitLockPlugin {
 // lock pins Android to upright only, while the app allows both portrait orientations.
 const portraitLock = lazyPlugin(
   // Boxed: a plugin proxy answers `then`, so a promise must never resolve to it directly.
-  async () => ({ plugin: registerPlugin<PortraitLockPlugin>('PortraitLock') }),
+  async () => {
+    const { registerPlugin } = await import('@capacitor/core');
+    return { plugin: registerPlugin<PortraitLockPlugin>('PortraitLock') };
+  },
   (module) => module.plugin,
 );
 

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeProcessExit } from './native';
 import type { ProcessExit } from './types';
 import { WebProcessExit } from './web';
 
 export type { ProcessExit } from './types';
 
-export let processExit: ProcessExit = Capacitor.isNativePlatform()
+export let processExit: ProcessExit = isNativePlatform()
   ? new NativeProcessExit()
   : new WebProcessExit();
 

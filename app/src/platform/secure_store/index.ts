@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeSecureStore } from './native';
 import type { SecureStore } from './types';
 import { WebSecureStore } from './web';
 
 export type { SecureStore } from './types';
 
-export let secureStore: SecureStore = Capacitor.isNativePlatform()
+export let secureStore: SecureStore = isNativePlatform()
   ? new NativeSecureStore()
   : new WebSecureStore();
 

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeServiceWorker } from './native';
 import type { AppServiceWorker } from './types';
 import { WebServiceWorker } from './web';
 
 export type { AppServiceWorker, ApplyUpdate } from './types';
 
-export let appServiceWorker: AppServiceWorker = Capacitor.isNativePlatform()
+export let appServiceWorker: AppServiceWorker = isNativePlatform()
   ? new NativeServiceWorker()
   : new WebServiceWorker();
 

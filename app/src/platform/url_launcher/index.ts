@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native_platform';
 import { NativeUrlLauncher } from './native';
 import type { UrlLauncher } from './types';
 import { WebUrlLauncher } from './web';
 
 export type { UrlLauncher } from './types';
 
-export let urlLauncher: UrlLauncher = Capacitor.isNativePlatform()
+export let urlLauncher: UrlLauncher = isNativePlatform()
   ? new NativeUrlLauncher()
   : new WebUrlLauncher();
 
