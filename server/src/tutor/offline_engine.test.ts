@@ -2,7 +2,7 @@
 // scenarios) that read best beside the conversations they extend.
 import { describe, expect, it } from 'vitest';
 import { scenarios } from '../seed/scenarios.js';
-import type { TutorContext } from './engine.js';
+import type { TutorContext, TutorMessage } from './engine.js';
 import { contextFor } from '../../test/tutor_evaluation/run.js';
 import { exampleFor, fixedLines, MAX_LEARNER_TURNS, OfflineTutorEngine } from './offline_engine.js';
 
@@ -36,11 +36,15 @@ const openPoints = [
   { text: 'Ask Emily a question', cue: 'Any questions?', reply: 'Good question.', keywords: [] },
 ];
 
+/** Says the lines one after another, with the conversation so far as the server keeps it. */
 async function converse(engine: OfflineTutorEngine, ctx: TutorContext, lines: string[]) {
-  let state = (await engine.open(ctx)).state;
+  const opening = await engine.open(ctx);
+  let state = opening.state;
+  const history: TutorMessage[] = [{ sender: 'bot', text: opening.text }];
   const replies = [];
   for (const line of lines) {
-    const reply = await engine.reply(ctx, [], line, state);
+    const reply = await engine.reply(ctx, history, line, state);
+    history.push({ sender: 'user', text: line }, { sender: 'bot', text: reply.text });
     state = reply.state;
     replies.push(reply);
   }
@@ -480,6 +484,24 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'say it again in your own words',
     ],
+    // The price of the whole order is the one the goodbye names.
+    [
+      'the price of the order',
+      'coffee-shop',
+      ['a latte'],
+      'How much is that?',
+      'answer',
+      "That's four pounds twenty.",
+    ],
+    // Saying what one means to do asks nothing, even when a question is what comes next.
+    [
+      'an intention, not a question',
+      'train-ticket',
+      ['a ticket to the coast tomorrow', 'a return please'],
+      "I'd like to leave in the morning.",
+      'ask-again',
+      'ask which platform',
+    ],
     // The goodbye says nothing against the learner's choice ("…there tomorrow").
     [
       'a choice in the last line',
@@ -498,6 +520,16 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(reply.text).toContain(words);
     const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
     expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('says goodbye with the place the learner named earlier', async () => {
+    const { replies } = await converse(engine, contextFor('train-ticket'), [
+      'I need a ticket to Manchester tomorrow, please.',
+      'A return, please.',
+      'Which platform does it leave from?',
+    ]);
+    expect(replies.at(-1)!.end).toBe(true);
+    expect(replies.at(-1)!.text).toContain('Have a good trip to Manchester!');
   });
 
   it('takes a goodbye for a goodbye, not for a name', async () => {

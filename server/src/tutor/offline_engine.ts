@@ -23,6 +23,8 @@ import { wordnetLexicon, type Lexicon } from './lexicon.js';
 import type { ScenarioPoint } from '../db/catalogue_repository.js';
 import { INTENT, isLooselyOnTopic, isOnTopic, makesPoint, pointsMade } from './point_matching.js';
 import {
+  asksForInformation,
+  statesIntention,
   isAskPoint,
   isOpenPoint,
   readLine,
@@ -107,6 +109,40 @@ function answersInOwnWords(
 
 // Questions about price, time and place belong to any situation.
 const SITUATION_QUESTION = /\b(how much|cost|price|how long|when|what time|where|open|close)\b/;
+// The price of the whole order, not of one thing in it ("How much is a croissant?").
+const PRICE_QUESTION =
+  /\b(how much (is|'s|does|will|would) (it|that|this|everything|all|the total|my order)\b|how much (altogether|in total|all together)|how much (do|shall|will|should) i (pay|owe)|what do i owe|what'?s the (total|price|damage)|what is the (total|price))/;
+// An amount of money said in words or figures: "four pounds twenty", "£4.20", "30 euros".
+const AMOUNT =
+  /[£$€]\s?\d|\b(\d+|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety|hundred)\s+(pounds?|euros?|dollars?|pence|cents?|yen|quid)\b/i;
+
+/** The learner's lines so far, newest first. */
+function learnerLines(history: TutorMessage[]): string[] {
+  return history.flatMap((m) => (m.sender === 'user' ? [m.text] : [])).reverse();
+}
+
+/**
+ * The goodbye with the place the learner named, as the replies said it ("Have a good trip to
+ * Manchester!", not "…to the coast"): the newest line that names one.
+ */
+function placedClosing(scenario: TutorScenario, lines: string[], lexicon: Lexicon): string {
+  const closing = closingText(scenario);
+  for (const line of lines) {
+    const placed = withPlace(closing, line, lexicon);
+    if (placed !== closing) return placed;
+  }
+  return closing;
+}
+
+/** The sentence of the scenario's goodbye or of a point's reply that names a price, if any. */
+function priceLine(scenario: TutorScenario): string | null {
+  const texts = [closingText(scenario), ...scenario.points.map((p) => p.reply ?? '')];
+  for (const text of texts) {
+    const sentence = text.split(/(?<=[.!?])\s+/).find((part) => AMOUNT.test(part));
+    if (sentence) return sentence;
+  }
+  return null;
+}
 
 /** "I don't have a booking": the line refuses what the point asked for is about. */
 function refuses(r: Reading, words: ScenarioWords, asking: number): boolean {
@@ -175,7 +211,7 @@ export class OfflineTutorEngine implements TutorEngine {
 
   async reply(
     ctx: TutorContext,
-    _history: TutorMessage[],
+    history: TutorMessage[],
     learnerText: string,
     rawState: unknown,
   ): Promise<TutorReply> {
@@ -213,6 +249,9 @@ export class OfflineTutorEngine implements TutorEngine {
         !(i === asking && /^where\b/.test(r.flat.replace(LEAD_IN, '')))
       )
         return;
+      // A question is asked by asking: "I'd like to leave tomorrow morning" does not ask which
+      // platform the train leaves from, even when that is what comes next.
+      else if (asksForInformation(point) && statesIntention(r)) return;
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
@@ -378,6 +417,12 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'answer';
       relevance = 'question';
       parts.push(OF_COURSE);
+    } else if (r.question && PRICE_QUESTION.test(r.flat) && priceLine(ctx.scenario)) {
+      // "How much is that?" where the scenario names the price only in its goodbye: the
+      // character knows it and says it now too.
+      move = 'answer';
+      relevance = 'question';
+      parts.push(priceLine(ctx.scenario)!);
     } else if (r.question) {
       move = 'answer';
       relevance =
@@ -446,11 +491,8 @@ export class OfflineTutorEngine implements TutorEngine {
       // The goodbye says nothing against what the learner just chose ("Friday morning works"
       // is not answered with "…there tomorrow").
       const last = made.length > 0 ? points[made.at(-1)!]! : null;
-      parts.push(
-        last
-          ? withoutContradictions(closingText(ctx.scenario), last, r, lexicon)
-          : closingText(ctx.scenario),
-      );
+      const closing = placedClosing(ctx.scenario, [learnerText, ...learnerLines(history)], lexicon);
+      parts.push(last ? withoutContradictions(closing, last, r, lexicon) : closing);
     } else if (unclear || prompted) {
       // The request to say it again, or the prompt, itself asks; the point stays the one asked.
     } else if (rephrase) {

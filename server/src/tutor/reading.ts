@@ -178,6 +178,31 @@ export function isAskPoint(point: ScenarioPoint): boolean {
 }
 
 /**
+ * A point made by asking a wh-question, not by asking for something ("Ask which platform…").
+ * ("Ask about the battery life" is also made by "battery is long?", which a recogniser writes
+ * without its question mark.)
+ */
+export function asksForInformation(point: ScenarioPoint): boolean {
+  return /^ask\s+(which|what|where|when|how|who)\b/i.test(point.text.trim());
+}
+
+// A line that asks for information without the shape of a question: "and which platform",
+// "I'd like to know the time", "tell me the price".
+const ASKS_SOMETHING =
+  /\b(which|what|where|when|how|who|whether|want to know|like to know|need to know|tell me|i wonder|do you know)\b/;
+// What the learner means to do: "I'd like to leave tomorrow morning".
+const INTENTION =
+  /^(?:\w+ ){0,2}?(i'd like to|i would like to|i want to|i wanna|i'm going to|i am going to|i plan to|i'm planning to)\b/;
+
+/**
+ * The line says what the learner means to do and asks nothing. ("i need take medicine" may be
+ * a question a recogniser wrote without its mark; "I'd like to leave in the morning" is not.)
+ */
+export function statesIntention(r: Reading): boolean {
+  return !r.question && !r.infoQuestion && INTENTION.test(r.flat) && !ASKS_SOMETHING.test(r.flat);
+}
+
+/**
  * The point's keywords, and the words of its text that neither another point nor the scenario's
  * subject has ("soup" in a cooking class about soup says nothing about which point is made).
  */
