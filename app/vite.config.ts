@@ -128,5 +128,7 @@ export default defineConfig({
     // A component test that draws a long conversation takes under a second alone and ten times
     // that on a machine busy with other builds; a hung test still fails.
     testTimeout: 30_000,
+    // As vi.waitFor in test/setup.ts: expect.poll's own one second is too short on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

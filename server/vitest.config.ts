@@ -37,6 +37,9 @@ export default defineConfig({
     // 20 s or more on a machine busy with other builds, where every test file loads its own.
     testTimeout: 60_000,
     hookTimeout: 30_000,
+    // expect.poll gives up after one second by default; on a busy machine a state a test waits
+    // for (a request held by a stand-in, a row another process wrote) can take longer.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       { extends: true, test: { name: 'sqlite', include } },
       ...(postgres
