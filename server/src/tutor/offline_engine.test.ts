@@ -532,6 +532,17 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(replies.at(-1)!.text).toContain('Have a good trip to Manchester!');
   });
 
+  it('says back what the learner told in good English, with no praise for an illness', async () => {
+    const { replies } = await converse(engine, contextFor('doctor-appointment'), [
+      'Hello doctor, I have a headache since three days',
+      'It started on monday',
+    ]);
+    // A recast of "since three days", never the keyword "since" said back as a thing.
+    expect(replies[0]!.text).toContain('For three days, thank you.');
+    expect(replies[0]!.text).not.toMatch(/headache since/i);
+    expect(replies[1]!.text).toMatch(/^On Monday, (I see|okay|right)\./);
+  });
+
   it('takes a goodbye for a goodbye, not for a name', async () => {
     const ctx = contextFor('job-interview');
     const { replies, state } = await converse(engine, ctx, ['The weather is nice.', 'Bye.']);

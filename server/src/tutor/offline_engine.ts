@@ -39,7 +39,9 @@ import {
   echo,
   givenName,
   namedBack,
+  lowerStart,
   takeUp,
+  tellsThePast,
   withName,
   withoutContradictions,
   withPlace,
@@ -352,7 +354,9 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'answer';
       relevance = 'point';
       const phrase = choicePhrase(r, choices(r, points[changed]!));
-      parts.push(r.changeOfMind ? `No problem, ${lowerFirst(phrase)}.` : echo(phrase, seed));
+      parts.push(
+        r.changeOfMind ? `No problem, ${lowerStart(phrase)}.` : echo(phrase, seed, tellsThePast(r)),
+      );
     } else if (r.goodbye) {
       move = 'end';
       relevance = 'social';

@@ -97,6 +97,29 @@ function related(a: string, b: string, lexicon: Lexicon): boolean {
 
 const LEFT = new Set(['a', 'an', 'the', 'at', 'on', 'in', 'until', 'next', 'this']);
 const ACKS = ['lovely', 'perfect', 'great', 'that works'] as const;
+// What the learner tells of the past is no choice to be pleased with: "On Monday, I see.",
+// not "On Monday, lovely." after "It started on Monday".
+const TOLD_ACKS = ['I see', 'okay', 'right'] as const;
+const TELLS_THE_PAST =
+  /\b(since|ago|last|yesterday|started|began|begun|happened|was|were|been|had|did|lost|broke)\b/;
+// Names of days and months, which keep their capital wherever they are said.
+const CALENDAR_NAME =
+  /\b(monday|tuesday|wednesday|thursday|friday|saturday|sunday|january|february|march|april|may|june|july|august|september|october|november|december)\b/g;
+
+/** True when the line tells of something past rather than choosing something to come. */
+export function tellsThePast(reading: Reading): boolean {
+  return TELLS_THE_PAST.test(reading.flat);
+}
+
+/** Days and months with their capitals ("on monday" → "on Monday"). */
+function withCalendarCapitals(text: string): string {
+  // ("may" is a month only after a number or "in"/"of": "you may" stays as it is.)
+  return text.replace(CALENDAR_NAME, (name, _m, at: number) =>
+    name === 'may' && !/\b(\d+(st|nd|rd|th)?|in|of) $/.test(text.slice(0, at))
+      ? name
+      : name.charAt(0).toUpperCase() + name.slice(1),
+  );
+}
 
 /** Positions of the line's values (numbers, days, times of day, sizes), negated ones aside. */
 function choicesAt(reading: Reading): number[] {
@@ -130,13 +153,14 @@ export function choicePhrase(reading: Reading, chosen: readonly Chosen[]): strin
   ) {
     if (valueClass(next) === null || next === 'one') to += 1;
   }
-  const phrase = w.slice(from, to + 1).join(' ');
+  const phrase = withCalendarCapitals(w.slice(from, to + 1).join(' '));
   return phrase.charAt(0).toUpperCase() + phrase.slice(1);
 }
 
-/** "Two nights, lovely." */
-export function echo(phrase: string, seed: number): string {
-  return `${phrase}, ${ACKS[seed % ACKS.length]}.`;
+/** "Two nights, lovely."; of the past, "Two days ago, I see." */
+export function echo(phrase: string, seed: number, told = false): string {
+  const acks = told ? TOLD_ACKS : ACKS;
+  return `${phrase}, ${acks[seed % acks.length]}.`;
 }
 
 /** A fixed text (the goodbye) with the sentences that contradict the learner's choice left out. */
@@ -216,13 +240,19 @@ export function takeUp(
   }
   if (!changed) return reply;
   const own = chosen.filter((c) => conflicting.has(c.kind));
-  const said = own.length > 0 && sayBack ? [echo(choicePhrase(reading, own), seed)] : [];
+  const said =
+    own.length > 0 && sayBack
+      ? [echo(choicePhrase(reading, own), seed, tellsThePast(reading))]
+      : [];
   const parts = [...kept.slice(0, 1), ...said, ...kept.slice(1)];
   return parts.length > 0 ? parts.join(' ') : 'Okay.';
 }
 
 // Words after which a learner changes what they ordered: "the risotto. actually no, the fish".
 const TURN_WORDS = new Set(['actually', 'instead', 'rather', 'mean', 'wait']);
+// Keywords that name no thing to say back ("since" for how long, "should" for advice).
+const NO_THING =
+  /^(since|ago|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
 
 /**
  * The point's reply with the thing the learner named said back, when the reply does not name
@@ -255,6 +285,7 @@ export function namedBack(
         index >= from &&
         !reading.negated.has(index) &&
         keywords.has(word) &&
+        !NO_THING.test(word) &&
         !general.has(word) &&
         valueClass(word) === null &&
         !GROUP.has(word),
@@ -275,7 +306,15 @@ export function namedBack(
     if (!describes) break;
     start -= 1;
   }
-  const bare = w.slice(start, thing.index + 1).join(' ');
+  // Said back in good English: "since three days" → "for three days" (a recast, not a copy
+  // of the mistake).
+  const bare = w
+    .slice(start, thing.index + 1)
+    .join(' ')
+    .replace(
+      /^since (?=(\d+|a|an|one|two|three|four|five|six|seven|eight|nine|ten|few|several|many) )/,
+      'for ',
+    );
   const article = start > from && /^(a|an|the|some)$/.test(w[start - 1]!) ? `${w[start - 1]} ` : '';
   const phrase = `${article}${bare}`.replace(/^./, (c) => c.toUpperCase());
   // "one coffee" → "one large latte": the reply's more general word gives way.
@@ -327,8 +366,10 @@ export function withName(reply: string, name: string): string {
 }
 
 /** A sentence's first letter in lower case, unless it is "I" or a name. */
-function lowerStart(text: string): string {
-  return /^(I\b|[A-Z][a-z]*\s+[A-Z])/.test(text) ? text : lowerFirst(text);
+export function lowerStart(text: string): string {
+  return /^(I\b|[A-Z][a-z]*\s+[A-Z])/.test(text) || withCalendarCapitals(lowerFirst(text)) === text
+    ? text
+    : lowerFirst(text);
 }
 
 // A place a reply names for the learner's journey: "the trains to the coast".
