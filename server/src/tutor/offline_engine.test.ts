@@ -484,6 +484,15 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'say it again in your own words',
     ],
+    // A different thing for a point already made, on a later line.
+    [
+      'a change of mind on a later line',
+      'coffee-shop',
+      ['a latte please'],
+      'Actually, can I have a cappuccino instead?',
+      'answer',
+      'No problem, a cappuccino instead. Would you like any milk with that?',
+    ],
     // The price of the whole order is the one the goodbye names.
     [
       'the price of the order',

@@ -40,6 +40,7 @@ import {
   givenName,
   namedBack,
   lowerStart,
+  namedThing,
   takeUp,
   tellsThePast,
   withName,
@@ -298,6 +299,14 @@ export class OfflineTutorEngine implements TutorEngine {
       made.length === 0 && (r.changeOfMind || valuesOnly)
         ? points.findIndex((p, i) => state.covered[i] && choices(r, p).length > 0)
         : -1;
+    // …or a different thing for it ("Actually, can I have the pasta instead?").
+    const otherThing =
+      made.length === 0 && changed < 0 && r.changeOfMind
+        ? points
+            .filter((_p, i) => state.covered[i])
+            .map((p) => namedThing(p, r, lexicon, ctx.scenario.name))
+            .find((thing) => thing !== null)
+        : undefined;
 
     const parts: string[] = [];
     let move: TutorMove;
@@ -357,6 +366,10 @@ export class OfflineTutorEngine implements TutorEngine {
       parts.push(
         r.changeOfMind ? `No problem, ${lowerStart(phrase)}.` : echo(phrase, seed, tellsThePast(r)),
       );
+    } else if (otherThing) {
+      move = 'answer';
+      relevance = 'point';
+      parts.push(`No problem, ${lowerStart(otherThing.phrase)} instead.`);
     } else if (r.goodbye) {
       move = 'end';
       relevance = 'social';

@@ -249,30 +249,36 @@ export function takeUp(
 }
 
 // Words after which a learner changes what they ordered: "the risotto. actually no, the fish".
-const TURN_WORDS = new Set(['actually', 'instead', 'rather', 'mean', 'wait']);
+// ("Instead" and "rather" come after the new thing: "a cappuccino instead".)
+const TURN_WORDS = new Set(['actually', 'mean', 'wait']);
 // Keywords that name no thing to say back ("since" for how long, "should" for advice).
 const NO_THING =
   /^(since|ago|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
 
+/** What the learner named for a point: the word, and the words that say which. */
+export interface NamedThing {
+  word: string;
+  /** "large latte", "orange juice", "fish". */
+  bare: string;
+  /** With its article and a capital: "The fish", "A large latte". */
+  phrase: string;
+}
+
 /**
- * The point's reply with the thing the learner named said back, when the reply does not name
- * it: "a large latte please" → "Sure thing, one large latte coming up." (the reply's more
- * general word gives way), "the risotto. actually no, the fish" → "The fish, excellent
- * choice. …" (the last choice after a change of mind). Words of the point's own text and cue
- * ("drink", "main course", "size") say nothing particular and are not said back.
+ * The thing the learner named for the point ("a large latte", "the fish"; after a change of
+ * mind only the last one), or null. Words of the point's own text and cue ("drink", "main
+ * course", "size"), and of the scenario's name, say nothing particular and are not things.
  */
-export function namedBack(
-  reply: string,
+export function namedThing(
   point: ScenarioPoint,
   reading: Reading,
   lexicon: Lexicon,
   scenarioName = '',
-): string {
+): NamedThing | null {
   const keywords = keywordsOf(point);
-  if (keywords.size === 0) return reply;
+  if (keywords.size === 0) return null;
   // The scenario's own words ("a train ticket") say nothing particular either.
   const general = new Set(words(`${point.text} ${point.cue ?? ''} ${scenarioName}`));
-  const said = new Set(words(reply));
   const w = reading.words;
   let from = 0;
   w.forEach((word, i) => {
@@ -292,7 +298,7 @@ export function namedBack(
     );
   // After a change of mind only the last thing named stands.
   const thing = reading.changeOfMind ? named.at(-1) : named[0];
-  if (!thing || said.has(thing.word)) return reply;
+  if (!thing) return null;
   // The thing with the words that say which ("a large latte", "orange juice", "the fish").
   let start = thing.index;
   while (start > from && thing.index - start < 2) {
@@ -317,6 +323,24 @@ export function namedBack(
     );
   const article = start > from && /^(a|an|the|some)$/.test(w[start - 1]!) ? `${w[start - 1]} ` : '';
   const phrase = `${article}${bare}`.replace(/^./, (c) => c.toUpperCase());
+  return { word: thing.word, bare, phrase };
+}
+
+/**
+ * The point's reply with the thing the learner named said back, when the reply does not name
+ * it: "a large latte please" → "Sure thing, one large latte coming up." (the reply's more
+ * general word gives way), "the risotto. actually no, the fish" → "The fish, excellent
+ * choice. …" (the last choice after a change of mind).
+ */
+export function namedBack(
+  reply: string,
+  point: ScenarioPoint,
+  reading: Reading,
+  lexicon: Lexicon,
+  scenarioName = '',
+): string {
+  const thing = namedThing(point, reading, lexicon, scenarioName);
+  if (!thing || new Set(words(reply)).has(thing.word)) return reply;
   // "one coffee" → "one large latte": the reply's more general word gives way.
   const wider = lexicon.related(thing.word);
   const replyWords = reply.split(/\b/);
@@ -329,10 +353,10 @@ export function namedBack(
     );
   });
   if (at >= 0) {
-    replyWords[at] = bare;
+    replyWords[at] = thing.bare;
     return replyWords.join('');
   }
-  return `${phrase}, ${lowerStart(reply)}`;
+  return `${thing.phrase}, ${lowerStart(reply)}`;
 }
 
 // "my name is maria lopez", "I'm Tom Baker", "call me Jo".
