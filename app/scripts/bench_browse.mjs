@@ -20,7 +20,9 @@ const ROWS = 200;
 const DEMO_UID = 'PARLANA-DEMO-1';
 
 const server = await startBenchServer(root, path.join(appDir, 'dist'), {
-  env: { DEMO_UID },
+  // The set-up makes its 200 scenarios as fast as it can: the per-learner request limit would
+  // refuse most of them.
+  env: { DEMO_UID, LEARNER_REQUESTS_PER_SECOND: '0' },
   tries: 150,
   dataPrefix: 'parlana-bench-browse-',
 });

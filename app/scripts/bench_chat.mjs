@@ -270,7 +270,10 @@ try {
     while (typed.length < TYPED_SENDS) {
       if (inConversation === 0) {
         await newConversation(page);
-        await button(page, 'Type instead').tap();
+        // The app keeps the typing mode for the next conversation: only the first one starts
+        // in voice mode.
+        const typeInstead = button(page, 'Type instead');
+        if ((await typeInstead.count()) > 0) await typeInstead.tap();
       }
       const before = await marks(page);
       await page

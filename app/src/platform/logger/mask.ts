@@ -18,22 +18,30 @@ const SENSITIVE_WORDS =
   'token|key|password|passwd|pwd|secret|authorization|credentials?|cookie|session|fcm|uid';
 const NAME = `[A-Za-z0-9_.-]*?(?:${SENSITIVE_WORDS})`;
 
+// The rules built with RegExp are marked pure: release builds log nothing and call no
+// masking, and so the bundler can leave all of this out of them.
 const RULES: ReadonlyArray<readonly [RegExp, string]> = [
   // Header lines whose whole value is a credential (cookies hold ";"-separated parts).
   [/^([ \t]*(?:proxy-)?(?:authorization|(?:set-)?cookie)[ \t]*:[ \t]*)\S.*$/gim, `$1${MASK}`],
   // "Bearer <credential>" anywhere (headers, error messages).
   [/\b(Bearer)\s+[^\s"',;&]+/gi, `$1 ${MASK}`],
   // JSON: "name": "value" / "name": 123.
-  [new RegExp(`("${NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), `$1"${MASK}"`],
-  [new RegExp(`("${NAME}"\\s*:\\s*)-?\\d[\\d.eE+-]*`, 'gi'), `$1"${MASK}"`],
+  [/* @__PURE__ */ new RegExp(`("${NAME}"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi'), `$1"${MASK}"`],
+  [/* @__PURE__ */ new RegExp(`("${NAME}"\\s*:\\s*)-?\\d[\\d.eE+-]*`, 'gi'), `$1"${MASK}"`],
   // JSON kept as a string inside JSON: \"name\": \"value\".
-  [new RegExp(`(\\\\"${NAME}\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)*\\\\"`, 'gi'), `$1\\"${MASK}\\"`],
-  // URL query and form bodies: name=value.
-  [new RegExp(`((?:^|[?&;\\s,{(])${NAME}=)[^&\\s#"',;)}]*`, 'gi'), `$1${MASK}`],
-  // name: 'value' and unquoted name: value (headers, object dumps), to the end of the value.
-  [new RegExp(`((?:^|[\\s{,;(\\[])${NAME}\\s*:\\s*)'(?:[^'\\\\]|\\\\.)*'`, 'gim'), `$1'${MASK}'`],
   [
-    new RegExp(
+    /* @__PURE__ */ new RegExp(`(\\\\"${NAME}\\\\"\\s*:\\s*)\\\\"(?:(?!\\\\").)*\\\\"`, 'gi'),
+    `$1\\"${MASK}\\"`,
+  ],
+  // URL query and form bodies: name=value.
+  [/* @__PURE__ */ new RegExp(`((?:^|[?&;\\s,{(])${NAME}=)[^&\\s#"',;)}]*`, 'gi'), `$1${MASK}`],
+  // name: 'value' and unquoted name: value (headers, object dumps), to the end of the value.
+  [
+    /* @__PURE__ */ new RegExp(`((?:^|[\\s{,;(\\[])${NAME}\\s*:\\s*)'(?:[^'\\\\]|\\\\.)*'`, 'gim'),
+    `$1'${MASK}'`,
+  ],
+  [
+    /* @__PURE__ */ new RegExp(
       `((?:^|[\\s{,;(\\[])['"]?${NAME}['"]?\\s*:\\s*)(?!["'\\s]|(?:null|true|false)\\b)[^\\r\\n,;}\\]]+`,
       'gim',
     ),
