@@ -484,6 +484,23 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'say it again in your own words',
     ],
+    // Neither a time nor a doing is said back as the thing named.
+    [
+      'a time phrase',
+      'returning-item',
+      ["it doesn't work"],
+      'I bought it last week',
+      'take',
+      'Perfect, that',
+    ],
+    [
+      'a past-tense keyword',
+      'job-interview',
+      [],
+      'I worked as a waiter for two years',
+      'take',
+      'Thank you, that',
+    ],
     // A different thing for a point already made, on a later line.
     [
       'a change of mind on a later line',
@@ -541,14 +558,14 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(replies.at(-1)!.text).toContain('Have a good trip to Manchester!');
   });
 
-  it('says back what the learner told in good English, with no praise for an illness', async () => {
+  it('says back what the learner told without their mistakes, and no praise for an illness', async () => {
     const { replies } = await converse(engine, contextFor('doctor-appointment'), [
       'Hello doctor, I have a headache since three days',
       'It started on monday',
     ]);
-    // A recast of "since three days", never the keyword "since" said back as a thing.
-    expect(replies[0]!.text).toContain('For three days, thank you.');
-    expect(replies[0]!.text).not.toMatch(/headache since/i);
+    // "since three days" is a time, and the learner's mistake: it is not said back.
+    expect(replies[0]!.text).toContain('A headache, I see.');
+    expect(replies[0]!.text).not.toMatch(/since/i);
     expect(replies[1]!.text).toMatch(/^On Monday, (I see|okay|right)\./);
   });
 

@@ -253,7 +253,7 @@ export function takeUp(
 const TURN_WORDS = new Set(['actually', 'mean', 'wait']);
 // Keywords that name no thing to say back ("since" for how long, "should" for advice).
 const NO_THING =
-  /^(since|ago|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
+  /^(since|ago|last|next|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
 
 /** What the learner named for a point: the word, and the words that say which. */
 export interface NamedThing {
@@ -292,6 +292,9 @@ export function namedThing(
         !reading.negated.has(index) &&
         keywords.has(word) &&
         !NO_THING.test(word) &&
+        // "last week" is a time, "worked" a doing: neither is a thing to say back.
+        !reading.timePhrase.has(index) &&
+        !(/ed$/.test(word) && lexicon.verbBases(word).some((base) => base !== word)) &&
         !general.has(word) &&
         valueClass(word) === null &&
         !GROUP.has(word),
@@ -312,15 +315,7 @@ export function namedThing(
     if (!describes) break;
     start -= 1;
   }
-  // Said back in good English: "since three days" → "for three days" (a recast, not a copy
-  // of the mistake).
-  const bare = w
-    .slice(start, thing.index + 1)
-    .join(' ')
-    .replace(
-      /^since (?=(\d+|a|an|one|two|three|four|five|six|seven|eight|nine|ten|few|several|many) )/,
-      'for ',
-    );
+  const bare = w.slice(start, thing.index + 1).join(' ');
   const article = start > from && /^(a|an|the|some)$/.test(w[start - 1]!) ? `${w[start - 1]} ` : '';
   const phrase = `${article}${bare}`.replace(/^./, (c) => c.toUpperCase());
   return { word: thing.word, bare, phrase };
