@@ -1,4 +1,4 @@
-// About 600 lines, on purpose: one table of small rules, each beside the cases it must and must
+// About 700 lines, on purpose: one table of small rules, each beside the cases it must and must
 // not match, reads best as one list.
 // Learner mistakes the grammar checker does not catch, each written so that it only matches
 // what is wrong as written: "does she likes", "I am agree", "I have 20 years", "there is many",
@@ -192,7 +192,83 @@ function isPluralNoun(word: string, lexicon: Lexicon): boolean {
   return lemmas.length > 0 && lemmas[0] !== w && lexicon.nounOnly(lemmas[0]!);
 }
 
+// Things ordered, booked or counted that learners leave in the singular after a number.
+const PLURALS: Record<string, string> = {
+  coffee: 'coffees',
+  tea: 'teas',
+  latte: 'lattes',
+  cappuccino: 'cappuccinos',
+  espresso: 'espressos',
+  juice: 'juices',
+  beer: 'beers',
+  sandwich: 'sandwiches',
+  croissant: 'croissants',
+  muffin: 'muffins',
+  cookie: 'cookies',
+  pizza: 'pizzas',
+  burger: 'burgers',
+  bottle: 'bottles',
+  glass: 'glasses',
+  cup: 'cups',
+  ticket: 'tickets',
+  room: 'rooms',
+  bed: 'beds',
+  night: 'nights',
+  day: 'days',
+  week: 'weeks',
+  month: 'months',
+  year: 'years',
+  hour: 'hours',
+  minute: 'minutes',
+  person: 'people',
+  child: 'children',
+  adult: 'adults',
+  bag: 'bags',
+  suitcase: 'suitcases',
+  seat: 'seats',
+  table: 'tables',
+  box: 'boxes',
+  kilo: 'kilos',
+  pound: 'pounds',
+  euro: 'euros',
+  dollar: 'dollars',
+};
+// Verbs of wanting, knowing and preferring, which are not used in "-ing" for a state.
+const STATE_ING: Record<string, string> = {
+  wanting: 'want',
+  needing: 'need',
+  knowing: 'know',
+  preferring: 'prefer',
+  understanding: 'understand',
+  believing: 'believe',
+  owning: 'own',
+};
+
 export const learnerRules: Rule[] = [
+  {
+    // "I want two coffee", "for three night": more than one takes the plural.
+    pattern: new RegExp(
+      `\\b(two|three|four|five|six|seven|eight|nine|ten|twelve|twenty|[2-9]|\\d{2,}) (${Object.keys(PLURALS).join('|')})\\b(?=\\s*(?:[?.!,]|$)|\\s+(?:please|and|with|for|of|to|in|at|on|from|ago|left|each|a|an|the|today|tonight|tomorrow)\\b)`,
+      'gi',
+    ),
+    replace: (_m, [count, noun]) => `${count} ${PLURALS[noun!.toLowerCase()]!}`,
+    kind: 'grammar',
+    note: (_m, r) => `More than one takes the plural: "${r}".`,
+  },
+  {
+    // "I am wanting a tea": a state is said in the simple present.
+    pattern: new RegExp(
+      `\\b(I am|I'm|we are|we're|you are|you're|they are|they're|he is|he's|she is|she's) (${Object.keys(STATE_ING).join('|')})\\b`,
+      'gi',
+    ),
+    replace: (_m, [who, ing]) => {
+      const base = STATE_ING[ing!.toLowerCase()]!;
+      const subject = who!.split(/ |'/)[0]!;
+      return `${subject} ${/^(he|she)$/i.test(subject) ? `${base}s` : base}`;
+    },
+    kind: 'grammar',
+    note: (_m, r) => `Verbs like "want", "need" and "know" are not used with "-ing": "${r}".`,
+  },
   {
     // "where is the toilets": more than one thing takes "are".
     pattern:
@@ -398,12 +474,14 @@ export const learnerRules: Rule[] = [
   {
     // "I have seen him yesterday": a finished time takes the past.
     pattern: new RegExp(
-      `\\b(${SUBJECT}) (?:have|has|'ve|'s) (${Object.keys(PARTICIPLE_PAST).join('|')}|[a-z]+ed)\\b([^.!?]*\\b(?<!since )${PAST_TIME})`,
+      `\\b(${SUBJECT}) (?:have|has|'ve|'s) (been|${Object.keys(PARTICIPLE_PAST).join('|')}|[a-z]+ed)\\b([^.!?]*\\b(?<!since )${PAST_TIME})`,
       'gi',
     ),
     replace: (_m, [who, participle, rest]) => {
       const p = participle!.toLowerCase();
-      const past = PARTICIPLE_PAST[p] ?? (p.endsWith('ed') ? p : null);
+      // "I have been there two days ago" → "I was there…"; "been to Paris" → "went to Paris".
+      const been = /^ to\b/.test(rest!) ? 'went' : /^(I|he|she|it)$/i.test(who!) ? 'was' : 'were';
+      const past = p === 'been' ? been : (PARTICIPLE_PAST[p] ?? (p.endsWith('ed') ? p : null));
       return past ? `${who} ${past}${rest}` : null;
     },
     kind: 'grammar',

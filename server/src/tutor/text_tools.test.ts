@@ -38,6 +38,13 @@ describe('correctText', { timeout: 30_000 }, () => {
     ['my friend she is very nice', 'my friend is very nice'],
     ['My parents they live in Rome.', 'My parents live in Rome.'],
     ['where is the toilets?', 'where are the toilets?'],
+    ['I want two coffee, please.', 'I want two coffees, please.'],
+    ['a room for three night', 'a room for three nights'],
+    ['a table for 4 person', 'a table for 4 people'],
+    ['I am wanting a tea.', 'I want a tea.'],
+    ["she's needing help", 'she needs help'],
+    ['We have been there two days ago.', 'We were there two days ago.'],
+    ['I have been to Paris last year.', 'I went to Paris last year.'],
   ])('corrects %j to %j, the smallest change that keeps the meaning', async (input, expected) => {
     const result = await correctText(input);
     expect(result.corrected).toBe(expected);
@@ -91,6 +98,12 @@ describe('correctText', { timeout: 30_000 }, () => {
     "I've lived here for three years.",
     'My son is five years old.',
     'Could you speak a bit more slowly?',
+    'Two coffee cups, please.',
+    'One coffee and two teas.',
+    'I have been here for two days.',
+    'I am learning more every day.',
+    'Table for two, please.',
+    'The two of us.',
   ])('leaves the correct sentence %j alone', async (sentence) => {
     expect(await correctText(sentence)).toEqual({ corrected: sentence, issues: [] });
   });
