@@ -104,7 +104,8 @@ export function assess(
   if (short > 0 && a.relevance !== 'unclear' && !fitting) {
     notes.push('Add a detail or a reason to make your answer fuller.');
   }
-  for (const issue of a.issues.slice(0, 2)) notes.push(issue.note);
+  // A line that could not be understood has no mistakes to name, only guesses.
+  if (a.relevance !== 'unclear') for (const issue of a.issues.slice(0, 2)) notes.push(issue.note);
   const lead =
     grade === 'good'
       ? 'Well done!'

@@ -8,6 +8,7 @@ import { Dialect, LocalLinter, type Lint } from 'harper.js';
 import { binary } from 'harper.js/binary';
 import type { IssueKind } from './learner_rules.js';
 import type { Lexicon } from './lexicon.js';
+import { editDistance } from './edit_distance.js';
 
 export interface Finding {
   /** Character offsets of the words to replace in the checked text. */
@@ -108,6 +109,9 @@ function kept(lint: Lint, text: string, start: number, o: CheckOptions): boolean
     if (/[A-Z]/.test(word.slice(0, 1)) && start > 0) return false;
     if (o.keep.has(lower) || /\d/.test(word) || o.lexicon.knows(lower)) return false;
     if (BEFORE_NAME.test(text.slice(0, start))) return false;
+    // A guess far from what was typed ("sdfsdf" → "safe's") is no spelling mistake mended.
+    const near = lower.length <= 4 ? 1 : lower.length < 8 ? 2 : 3;
+    if (editDistance(lower, replacement.trim().toLowerCase(), near) > near) return false;
   }
   return true;
 }

@@ -569,6 +569,16 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(replies[1]!.text).toMatch(/^On Monday, (I see|okay|right)\./);
   });
 
+  it.each(['asdf qwer zxcv', 'sdfsdf', 'jjjjj kkkk'])(
+    'guesses no words for the keyboard mash %j',
+    async (line) => {
+      const { replies } = await converse(engine, contextFor('coffee-shop'), [line]);
+      const { correction, feedback } = replies[0]!.assessment;
+      expect(feedback).not.toMatch(/spelling/i);
+      expect(correction).not.toMatch(/safe|hajj/i);
+    },
+  );
+
   it('takes a goodbye for a goodbye, not for a name', async () => {
     const ctx = contextFor('job-interview');
     const { replies, state } = await converse(engine, ctx, ['The weather is nice.', 'Bye.']);
