@@ -484,6 +484,14 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'say it again in your own words',
     ],
+    [
+      'a describing keyword',
+      'lost-luggage',
+      ["my suitcase didn't arrive"],
+      'it is a big black suitcase',
+      'take',
+      'A big black suitcase, thank you',
+    ],
     // Neither a time nor a doing is said back as the thing named.
     [
       'a time phrase',

@@ -315,7 +315,12 @@ export function namedThing(
     if (!describes) break;
     start -= 1;
   }
-  const bare = w.slice(start, thing.index + 1).join(' ');
+  // A describing keyword takes the thing it describes: "a big black suitcase", not "a big
+  // black".
+  let end = thing.index;
+  const after = w[end + 1];
+  if (after && !isStopword(after) && lexicon.nounOnly(after)) end += 1;
+  const bare = w.slice(start, end + 1).join(' ');
   const article = start > from && /^(a|an|the|some)$/.test(w[start - 1]!) ? `${w[start - 1]} ` : '';
   const phrase = `${article}${bare}`.replace(/^./, (c) => c.toUpperCase());
   return { word: thing.word, bare, phrase };
