@@ -1,7 +1,8 @@
 // The JavaScript the first screen loads, measured in the built app: the scripts index.html
 // runs and the modules it preloads (the entry chunk and its static imports), each with its
 // size and its gzip size at level 9, as the server's .gz copies are made. Printed by
-// `npm run build -w app` and by the start-up benchmark. Target: under 90 KB gzipped.
+// `npm run build -w app` and by the start-up benchmark. Target: under 90 KB gzipped (KB of
+// 1,024 bytes; Vite's own report line counts kB of 1,000 bytes with a slightly weaker gzip).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
