@@ -126,6 +126,51 @@ export function yesMakes(point: ScenarioPoint): boolean {
 }
 
 /** Suggested words for a point, built from its instruction verb. */
+/**
+ * The learner's own sentence for "Say …", with "…" where their answer goes: "where you want to
+ * go" → "I want to go to …", "how long you have felt unwell" → "I have felt unwell for …",
+ * "you want to open an account" → "I want to open an account." Null when the point says it in
+ * no such form ("Say if you have played before").
+ */
+function whatToSay(said: string, toFirstPerson: (s: string) => string): string | null {
+  const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+  if (/^you\b/i.test(said)) {
+    return `${cap(toFirstPerson(said.replace(/ and where to$/i, ' to …')))}${/…$/.test(said) ? '' : '.'}`.replace(
+      /to …\.?$/,
+      'to …',
+    );
+  }
+  const m =
+    /^(what kind of [a-z]+|what (?!you\b)[a-z]+|which (?!you\b)[a-z]+(?: and [a-z]+)?|where and when|what|which|where|when|who|why|how long|how many [a-z]+|how)\s+(you|it)\b(.*)$/i.exec(
+      said,
+    );
+  if (!m) return null;
+  const wh = m[1]!.toLowerCase();
+  const clause = cap(toFirstPerson(`${m[2]}${m[3]}`.trim()));
+  const thing = /^(?:what kind of|what|which|how many) (.+)$/.exec(wh)?.[1];
+  if (wh === 'where and when') return `${clause} to … on …`;
+  if (wh === 'where')
+    return /\b(go|travel|fly|move)$/.test(clause) ? `${clause} to …` : `${clause} …`;
+  if (wh === 'how long') return `${clause} for …`;
+  if (wh === 'why') return `${clause} because …`;
+  if (wh.startsWith('how many')) return `${clause} … ${thing}.`;
+  if (wh === 'how') {
+    if (/\b(feel|am|is|are)$/.test(clause)) return `${clause} …`;
+    return /\bknow\b/.test(clause) ? `${clause} from …` : `${clause} by …`;
+  }
+  // "when you bought them and show the receipt" → "I bought them on …".
+  if (wh === 'when') return `${clause.replace(/ and .*$/, '')} on …`;
+  if (/ of the [a-z]+$/.test(clause) && /\bthought\b/.test(clause)) {
+    return `${clause.replace(/ of (the [a-z]+)$/, ' $1 was …')}`;
+  }
+  // "what kind of milk you want" → "I want … milk."; "which team you support" → "I support …".
+  if (thing && !wh.startsWith('which') && /\b(want|like|need|prefer)$/.test(clause)) {
+    return `${clause} … ${thing}.`;
+  }
+  if (thing && /\binterested in$/.test(clause)) return `${clause} the … ${thing}.`;
+  return `${clause} …`;
+}
+
 export function exampleFor(point: ScenarioPoint): string {
   const text = point.text.trim();
   const rest = (prefix: RegExp) => text.replace(prefix, '').trim();
@@ -134,9 +179,19 @@ export function exampleFor(point: ScenarioPoint): string {
       .replace(/\byour\b/gi, 'my')
       // "see you" is "see me"; "you need" is "I need".
       .replace(/\b(see|call|help|tell|give|send|meet|ask|with|for|to|at|from) you\b/gi, '$1 me')
+      .replace(/\byou are\b/gi, 'I am')
+      .replace(/\byou were\b/gi, 'I was')
+      .replace(/\byou're\b/gi, "I'm")
       .replace(/\byou\b/gi, 'I')
       .replace(/\byourself\b/gi, 'myself');
-  if (/^ask for\b/i.test(text)) return `Could I have ${toFirstPerson(rest(/^ask for/i))}, please?`;
+  if (/^ask for\b/i.test(text)) {
+    // "Ask for a return ticket and its price": the price is a question of its own.
+    const wanted = toFirstPerson(rest(/^ask for/i));
+    const priced = /^(.+?) and (?:its|the) (?:price|cost)$/i.exec(wanted);
+    return priced
+      ? `Could I have ${priced[1]}, please? How much is it?`
+      : `Could I have ${wanted}, please?`;
+  }
   if (/^ask (what|where|which|how|when|whether|if|who)\b/i.test(text)) {
     return `Could you tell me ${toFirstPerson(rest(/^ask/i).replace(/^whether\b/i, 'if'))}?`;
   }
@@ -144,6 +199,18 @@ export function exampleFor(point: ScenarioPoint): string {
     return `Could you tell me about ${rest(/^ask about/i).replace(/\btheir\b/gi, 'your')}?`;
   }
   if (/^ask to\b/i.test(text)) return `Would it be possible to ${toFirstPerson(rest(/^ask to/i))}?`;
+  // "Say where you want to go", "Explain why you need an appointment", "Describe what you
+  // usually eat": the learner's own sentence.
+  const saying =
+    /^(?:say|tell)\s+(.+)$/i.exec(text) ??
+    /^(?:explain|describe)\s+((?:what|why|how) .+)$/i.exec(text);
+  const sentence = saying ? whatToSay(saying[1]!, toFirstPerson) : null;
+  if (sentence) return sentence;
+  const described = /^describe (?:your|a|an|the) ([a-z]+)\b/i.exec(text);
+  if (described) {
+    const thing = described[1]!.toLowerCase();
+    return `My ${thing} ${/[^s]s$/.test(thing) ? 'are' : 'is'} …`;
+  }
   const starters: [RegExp, string][] = [
     [/^ask\b/i, 'Could you tell me …?'],
     [/^introduce\b/i, 'Hi, my name is … and I …'],

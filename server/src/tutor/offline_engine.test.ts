@@ -234,6 +234,27 @@ describe('exampleFor', () => {
     ['Introduce yourself', 'Hi, my name is … and I …'],
     ['Greet Leo and say why you are there', "Hello! I'm here because …"],
     ['Something unusual', 'Well, I think …'],
+    [
+      'Ask for a return ticket and its price',
+      'Could I have a return ticket, please? How much is it?',
+    ],
+    ['Say where and when you want to travel', 'I want to travel to … on …'],
+    ['Say where you want to go', 'I want to go to …'],
+    ['Say how long you have felt unwell', 'I have felt unwell for …'],
+    ['Say how many bags you are checking in', 'I am checking in … bags.'],
+    ['Say what kind of milk you want', 'I want … milk.'],
+    ['Say what you are looking for', 'I am looking for …'],
+    ['Say when you bought them and show the receipt', 'I bought them on …'],
+    ['Say which team you support', 'I support …'],
+    ['Say why you need more time', 'I need more time because …'],
+    ['Say you want to open an account', 'I want to open an account.'],
+    ['Say you want to send a parcel and where to', 'I want to send a parcel to …'],
+    ['Say what you thought of the book', 'I thought the book was …'],
+    ['Explain why you need an appointment', 'I need an appointment because …'],
+    ['Explain what happened', 'Well, the thing is that …'],
+    ['Describe what you usually eat', 'I usually eat …'],
+    ['Describe your symptoms', 'My symptoms are …'],
+    ['Say if you have played before', 'Well, I …'],
   ])('%s → %s', (text, example) => {
     expect(exampleFor({ text })).toBe(example);
   });
