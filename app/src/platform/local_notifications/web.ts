@@ -21,6 +21,8 @@ const WEB_ICON = './icon-192.png';
  */
 export class WebLocalNotifications implements LocalNotifications {
   private listening: ((event: MessageEvent) => void) | null = null;
+  /** The notification being shown: the next waits for it. */
+  private showing: Promise<unknown> = Promise.resolve();
 
   async initialize(
     _settings: LocalNotificationSettings,
@@ -40,7 +42,17 @@ export class WebLocalNotifications implements LocalNotifications {
     container.addEventListener('message', this.listening);
   }
 
-  async show(notification: LocalNotification): Promise<void> {
+  /**
+   * One at a time: Chromium lists only one of two notifications a page shows at once (two push
+   * messages arriving together lost one of them on a busy machine).
+   */
+  show(notification: LocalNotification): Promise<void> {
+    const shown = this.showing.then(() => this.showNow(notification));
+    this.showing = shown.catch(() => undefined);
+    return shown;
+  }
+
+  private async showNow(notification: LocalNotification): Promise<void> {
     if (typeof Notification === 'undefined') throw unsupported();
     const registration = await serviceWorkers().getRegistration();
     if (!registration) {
