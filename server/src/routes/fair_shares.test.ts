@@ -61,8 +61,11 @@ describe('recordings between learners', () => {
     t = await createTestApp({ recogniser: gate, settings: { recognitionWorkers: 1 } });
     const ana = await t.signIn(DEMO_UID, 'device-a');
     const ben = await t.signIn(OTHER_UID, 'device-b');
-    const anas = [send(t, ana, 'ana one'), send(t, ana, 'ana two')];
+    // One after the other: sent together, either could take the first place.
+    const anaOne = send(t, ana, 'ana one');
     await heard(1);
+    const anas = [anaOne, send(t, ana, 'ana two')];
+    while (t.app.recognitionQueue.waiting < 1) await new Promise((r) => setTimeout(r, 5));
     const refused = await send(t, ana, 'ana three');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
