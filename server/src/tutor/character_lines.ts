@@ -135,10 +135,10 @@ export function yesMakes(point: ScenarioPoint): boolean {
 function whatToSay(said: string, toFirstPerson: (s: string) => string): string | null {
   const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
   if (/^you\b/i.test(said)) {
-    return `${cap(toFirstPerson(said.replace(/ and where to$/i, ' to …')))}${/…$/.test(said) ? '' : '.'}`.replace(
-      /to …\.?$/,
-      'to …',
-    );
+    // "…and where to" leaves a gap for the place; otherwise the sentence is whole.
+    const gap = / and where to$/i.test(said);
+    const sentence = cap(toFirstPerson(said.replace(/ and where to$/i, ' to …')));
+    return gap ? sentence : `${sentence}.`;
   }
   const m =
     /^(what kind of [a-z]+|what (?!you\b)[a-z]+|which (?!you\b)[a-z]+(?: and [a-z]+)?|where and when|what|which|where|when|who|why|how long|how many [a-z]+|how)\s+(you|it)\b(.*)$/i.exec(
