@@ -28,6 +28,11 @@ const DAY_WORDS = new Set(
 const DAYPART_WORDS = new Set('morning afternoon evening night lunchtime midday noon'.split(' '));
 const SIZE_WORDS = new Set('small medium large regular big extra'.split(' '));
 
+/** Every day, or every time of day, a learner may name. */
+export function valuesOf(kind: 'day' | 'daypart'): readonly string[] {
+  return [...(kind === 'day' ? DAY_WORDS : DAYPART_WORDS)];
+}
+
 /** What kind of value a word is, if any. */
 export function valueClass(word: string): ValueClass | null {
   if (/^\d+(?:[.:]\d+)?$/.test(word) || NUMBER_WORDS.has(word) || /^[a-z]+ty-[a-z]+$/.test(word)) {

@@ -557,6 +557,67 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'ask which platform',
     ],
+    // A name is asked for by name: a booking mentioned is no name given.
+    [
+      'a booking without a name',
+      'hotel-check-in',
+      [],
+      'Hello, I have a reservation.',
+      'ask-again',
+      'Of course. May I have the name on your reservation',
+    ],
+    [
+      'a name in lower case where it was asked',
+      'hotel-check-in',
+      [],
+      'hi, reservation for garcia, two nights',
+      'take',
+      'Two nights',
+    ],
+    // Saying who one is, where nobody asked for a name, is a greeting.
+    [
+      'a self-introduction',
+      'landlord-repair',
+      [],
+      'Hi, it is Tom from flat 3.',
+      'ask-again',
+      'Nice to meet you, Tom. Is everything all right with the flat?',
+    ],
+    // Any day arranges a visit whose keywords name two days.
+    [
+      'a day the keywords do not name',
+      'landlord-repair',
+      ['the heating is broken', 'since yesterday'],
+      'Can someone come on Friday?',
+      'take',
+      'On Friday',
+    ],
+    // A word of a point already made, or one inside a pair ("current account"), asks nothing.
+    [
+      'a settled point named again',
+      'bank-account',
+      ['I would like to open a bank account.', 'What documents do I need?'],
+      'A current account please.',
+      'ask-again',
+      'ask about fees',
+    ],
+    // "What time" is no question about breakfast.
+    [
+      'a question the scenario does not answer',
+      'hotel-check-in',
+      ['My name is Maria Lopez.'],
+      'What time is check out?',
+      'answer',
+      'Is there anything you would like to know about the hotel?',
+    ],
+    [
+      'a time typed without its apostrophe',
+      'cinema-tickets',
+      ['the new film'],
+      'The seven o clock one.',
+      'answer',
+      "seven o'clock",
+    ],
     // The goodbye says nothing against the learner's choice ("…there tomorrow").
     [
       'a choice in the last line',

@@ -271,8 +271,13 @@ export class OfflineTutorEngine implements TutorEngine {
                   !r.infoQuestion &&
                   (substantial || (r.goodbye && r.contentCount >= 2)),
             ),
-            ...pointsMade(r, turn.words, keyed, asking, sayWhether),
-          ].sort((a, b) => a - b);
+            ...pointsMade(r, turn.words, keyed, asking, sayWhether, settledPoints(state.covered)),
+          ]
+            // "I have a reservation" gives no name, whatever the point's keywords say.
+            .filter(
+              (i) => r.gaveName || (i === asking && r.mayGiveName) || !asksForName(points[i]!),
+            )
+            .sort((a, b) => a - b);
     // An answer in the learner's own words to an open question ("What would you say is your
     // biggest strength?" "I'm good at staying calm under pressure.") makes the point asked,
     // when no keyword says otherwise.
@@ -308,6 +313,11 @@ export class OfflineTutorEngine implements TutorEngine {
             .find((thing) => thing !== null)
         : undefined;
 
+    // A learner who only says who they are, where no point asks for a name.
+    const introduced =
+      made.length === 0 && r.gaveName && !points.some((p, i) => !state.covered[i] && asksForName(p))
+        ? givenName(learnerText)
+        : null;
     const parts: string[] = [];
     let move: TutorMove;
     let relevance: Relevance = 'on-topic';
@@ -445,6 +455,12 @@ export class OfflineTutorEngine implements TutorEngine {
       relevance =
         turn.onTopic || r.personal || SITUATION_QUESTION.test(r.flat) ? 'question' : 'off-topic';
       parts.push(pick(r.personal ? PERSONAL : NOT_KNOWN, seed));
+    } else if (introduced && !r.question) {
+      // "Hi, it's Tom from flat 3.": a greeting, and the question asked as it is.
+      move = 'ask-again';
+      relevance = 'social';
+      opened = true;
+      parts.push(`Nice to meet you, ${introduced}.`);
     } else if (r.greetingOnly) {
       move = 'ask-again';
       relevance = 'social';
@@ -602,7 +618,17 @@ export class OfflineTutorEngine implements TutorEngine {
 
 // "I would like to check in", "I'm here to see the doctor", "I want to open an account".
 const OPENING_WISH =
-  /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to)\b/;
+  /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to|i have an?|i've got an?)\b/;
+
+/** "Give the name on your booking", "Give your name and phone number". */
+function asksForName(point: ScenarioPoint): boolean {
+  return /^(give|say|tell|spell)\b.*\bname\b/i.test(point.text.trim());
+}
+
+/** The points made so far, whose words stay theirs. */
+function settledPoints(covered: readonly boolean[]): number[] {
+  return covered.flatMap((done, i) => (done ? [i] : []));
+}
 
 /** A point's reply with the learner's name or the thing they named said back. */
 function learnerTakenUp(

@@ -28,11 +28,24 @@ export function pointsMade(
   candidates: readonly number[],
   asking: number,
   sayWhether: ReadonlySet<number> = new Set(),
+  settled: readonly number[] = [],
 ): number[] {
   const best = new Map<number, number>();
   const credit = (index: number, value: number) =>
     best.set(index, Math.max(best.get(index) ?? 0, value));
+  // Words inside a pair WordNet knows as one ("current account") mean the pair: "current" alone
+  // is also "online", which the pair is not.
+  const inPair = new Set(
+    reading.units
+      .filter((u) => [...u.direct].some((form) => form.includes(' ')))
+      .flatMap((u) => [u.index, u.index + 1]),
+  );
   for (const unit of reading.units) {
+    const single = ![...unit.direct].some((form) => form.includes(' '));
+    const only = single && inPair.has(unit.index) ? DIRECT : 0;
+    // A word that means a point already made most surely is about that point ("a current
+    // account" after the account is opened asks nothing about fees).
+    const settledTop = Math.max(0, ...settled.map((i) => strength(unit, scenario, i)));
     // A negated word makes no point ("nothing to eat"), except where saying no is the
     // answer ("Have you cooked before?" "No, never."). A word inside a time phrase ("since
     // Monday") answers the question asked, and nothing else.
@@ -44,12 +57,13 @@ export function pointsMade(
       if (negated && !sayWhether.has(index)) continue;
       if (inTime && index !== asking) continue;
       const value = strength(unit, scenario, index);
+      if (value < only) continue;
       if (value > top) {
         top = value;
         winners = [index];
       } else if (value === top && value > 0) winners.push(index);
     }
-    if (top === 0) continue;
+    if (top === 0 || settledTop > top) continue;
     credit(winners.includes(asking) ? asking : winners[0]!, top);
   }
   const flat = ` ${reading.flat} `;

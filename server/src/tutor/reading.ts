@@ -15,6 +15,7 @@ import {
   REQUEST_QUESTION,
   TIME_UNITS,
   valueClass,
+  valuesOf,
   type Value,
 } from './line_signals.js';
 import {
@@ -32,7 +33,7 @@ import {
 const INSTRUCTION_WORDS = new Set(
   `ask say explain describe mention give tell talk suggest choose order agree offer repeat show
   introduce make arrange book apologise apologize check understood find need want know thing
-  sure someone something whether which yourself where long`.split(/\s+/),
+  sure someone something whether which yourself where long time`.split(/\s+/),
 );
 
 const NUMBERS: Record<string, string> = {
@@ -126,6 +127,11 @@ export interface Reading {
   goodbye: boolean;
   /** The learner gave a personal name ("I'm Tom", "Ana Lopez"). */
   gaveName: boolean;
+  /**
+   * A name given, or a word that may be one in a line a recogniser wrote in lower case ("a
+   * reservation for garcia"): no common English word, and none of the scenario's.
+   */
+  mayGiveName: boolean;
   smallTalk: SmallTalk;
   /** The line asks only to hear the character's question again. */
   plainRepeat: boolean;
@@ -218,10 +224,37 @@ function pointKeywords(scenario: TutorScenario, index: number): string[] {
       ...contentWords(`${scenario.name} ${scenario.description}`),
     ].map(stem),
   );
+  const written = (point.keywords ?? []).map((k) => k.toLowerCase());
   return [
-    ...(point.keywords ?? []).map((k) => k.toLowerCase()),
+    ...written,
     ...own(point).filter((w) => !elsewhere.has(stem(w))),
+    ...sameClassWords(
+      written,
+      new Set(
+        points
+          .flatMap((p, i) => (i === index ? [] : (p.keywords ?? [])))
+          .map((k) => k.toLowerCase()),
+      ),
+    ),
   ];
+}
+
+/**
+ * A point that names two days or two times of day is about when: any other day or time of day
+ * makes it too ("Can someone come on Friday?" where the keywords say Monday and Tuesday), unless
+ * another point names that one.
+ */
+function sameClassWords(written: readonly string[], elsewhere: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  for (const kind of ['day', 'daypart'] as const) {
+    if (written.filter((k) => valueClass(k) === kind).length < 2) continue;
+    for (const word of valuesOf(kind)) {
+      // (Past days arrange nothing: "sorry about yesterday", "since the weekend".)
+      if (word === 'yesterday' || word === 'weekend') continue;
+      if (!written.includes(word) && !elsewhere.has(word)) out.push(word);
+    }
+  }
+  return out;
 }
 
 function writtenKeywords(point: ScenarioPoint): string[] {
@@ -288,6 +321,18 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
   return result;
 }
 
+// "seven o clock", "7 oclock": a time however it was typed.
+function withOClock(list: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < list.length; i += 1) {
+    if (list[i] === 'o' && list[i + 1] === 'clock') {
+      out.push("o'clock");
+      i += 1;
+    } else out.push(list[i] === 'oclock' ? "o'clock" : list[i]!);
+  }
+  return out;
+}
+
 function smallTalkOf(flat: string, question: boolean): SmallTalk {
   if (question && /\b(what's|what is) your name\b|\bwho are you\b/.test(flat)) return 'your-name';
   if (question && /\bhow are you\b|\bhow's it going\b|\bhow are things\b/.test(flat)) {
@@ -298,7 +343,7 @@ function smallTalkOf(flat: string, question: boolean): SmallTalk {
 }
 
 export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon): Reading {
-  const raw = words(text).map((w) => NUMBERS[w] ?? w);
+  const raw = withOClock(words(text)).map((w) => NUMBERS[w] ?? w);
   const fixes: { from: string; to: string }[] = [];
   // Capitalised words inside a sentence are names ("Garcia", "Salah"): never mended.
   const names = new Set(
@@ -392,16 +437,39 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     );
   // Transcribed speech may come in lower case: "i'm tom" is a name where "i'm tired" is not.
   const lowerName = /\b(?:i'm|i am|im|call me)\s+([a-z]+)/.exec(raw.join(' '))?.[1];
+  // "it's maria rossi": after "it's" only a word that is no common English word.
+  const lowerItIs = /\b(?:it's|it is|this is)\s+([a-z]+)/.exec(raw.join(' '))?.[1];
   const spokenName =
-    lowerName !== undefined &&
-    !isStopword(lowerName) &&
-    (!lexicon.knows(lowerName) || lexicon.nounOnly(lowerName));
+    (lowerName !== undefined &&
+      !isStopword(lowerName) &&
+      (!lexicon.knows(lowerName) || lexicon.nounOnly(lowerName))) ||
+    (lowerItIs !== undefined &&
+      !isStopword(lowerItIs) &&
+      (!lexicon.knows(lowerItIs) ||
+        (lexicon.nounOnly(lowerItIs) && !lexicon.isCommon(lowerItIs))) &&
+      !scenario.keywordSet.has(lowerItIs));
   const gaveName =
     NAME_WORDS.test(original) ||
     (nameGiven !== null && !['I'].includes(nameGiven[1]!)) ||
     bareName ||
     innerName ||
     spokenName;
+  const mayGiveName =
+    gaveName ||
+    mended.some(
+      (w) =>
+        !isStopword(w) &&
+        !scenario.keywordSet.has(w) &&
+        !scenario.vocabulary.includes(w) &&
+        valueClass(w) === null &&
+        !/[\d']/.test(w) &&
+        !GREETING.has(w) &&
+        !THANKS.has(w) &&
+        !YES.has(w) &&
+        !NO.has(w) &&
+        !BYE.has(w) &&
+        (!lexicon.knows(w) || !lexicon.isCommon(w)),
+    );
   if (gaveName) {
     forms.add('name');
     units.push({ index: -1, direct: new Set(['name']), near: EMPTY, far: EMPTY });
@@ -483,6 +551,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     thanksOnly: onlyOf(THANKS) && mended.some((w) => w === 'thank' || w === 'thanks'),
     goodbye: mended.some((w) => BYE.has(w)),
     gaveName,
+    mayGiveName,
     smallTalk: smallTalkOf(flat, question),
     plainRepeat: PLAIN_REPEAT.test(flat) || BARE_REPEAT.test(flat),
     personal:

@@ -365,7 +365,9 @@ const INTRODUCTION =
 
 /** The first name the learner gave, capitalised, or null. */
 export function givenName(line: string): string | null {
-  const m = INTRODUCTION.exec(line) ?? /\b(?:under|for)\s+([A-Z][a-zà-ÿ'-]+)/.exec(line);
+  const m =
+    INTRODUCTION.exec(line) ??
+    /\b(?:under|for|this is|it's|it is)\s+([A-Z][a-zà-ÿ'-]+)/.exec(line.replace(/’/g, "'"));
   if (!m) return null;
   const name = m[1]!;
   // "I am tired", "I'm here": after "I am" only a capitalised word is a name.
