@@ -133,9 +133,34 @@ export interface SummaryInput {
   scenarioName: string;
   points: ScenarioPoint[];
   made: boolean[];
+  /** The learner's lines, greetings, thanks and goodbyes marked `social`. */
   analyses: LineAnalysis[];
-  average: number;
+  /** Each line's score, in the order of `analyses`. */
+  scores: number[];
+  level: string | null;
   example: (point: ScenarioPoint) => string;
+}
+
+/**
+ * How the conversation went, from the lines that carried it: a "hello" and a "bye" score well
+ * and say little, so they neither lift nor lower it. Praise needs the points made, lines that
+ * score well and answers of a sentence or more for the learner's level; "excellent", few
+ * mistakes too.
+ */
+function standing(o: SummaryInput, share: number): 'excellent' | 'good' | 'progress' | 'none' {
+  const carried = o.analyses.flatMap((a, i) =>
+    a.relevance === 'social' ? [] : [{ a, score: o.scores[i] ?? 0 }],
+  );
+  const lines =
+    carried.length > 0 ? carried : o.analyses.map((a, i) => ({ a, score: o.scores[i] ?? 0 }));
+  const average = lines.reduce((sum, l) => sum + l.score, 0) / Math.max(1, lines.length);
+  const words = lines.reduce((sum, l) => sum + l.a.wordCount, 0) / Math.max(1, lines.length);
+  const sentences = words >= expectedWords(o.level) - 1;
+  const mistaken = lines.filter((l) => l.a.issues.length > 0).length / Math.max(1, lines.length);
+  if (o.made.every((done) => !done)) return 'none';
+  if (share === 1 && average >= 85 && sentences && mistaken <= 0.25) return 'excellent';
+  if (share >= 0.6 && average >= 70 && sentences) return 'good';
+  return 'progress';
 }
 
 /** The conversation's feedback and suggestions, from what the learner actually said. */
@@ -145,14 +170,12 @@ export function conversationSummary(o: SummaryInput): { feedback: string; sugges
   const madeCount = made.filter(Boolean).length;
   const missed = points.filter((_p, i) => !made[i]);
   const share = points.length === 0 ? 1 : madeCount / points.length;
-  const lead =
-    o.average >= 80 && share === 1
-      ? `Excellent work! You handled "${name}" confidently.`
-      : o.average >= 60 && share >= 0.5
-        ? `Good job! You got through "${name}" well.`
-        : madeCount > 0
-          ? `Nice try! You made progress in "${name}".`
-          : `Thanks for practising "${name}". This time none of the scenario's points came up: next time, answer the character's questions and say what you came for.`;
+  const lead = {
+    excellent: `Excellent work! You handled "${name}" confidently.`,
+    good: `Good job! You got through "${name}" well.`,
+    progress: `Nice try! You made progress in "${name}".`,
+    none: `Thanks for practising "${name}". This time none of the scenario's points came up: next time, answer the character's questions and say what you came for.`,
+  }[standing(o, share)];
   const coverage =
     missed.length === 0
       ? `You covered all ${points.length} points of the scenario.`
@@ -178,7 +201,7 @@ export function conversationSummary(o: SummaryInput): { feedback: string; sugges
     };
     suggestions.push(`${label[issue.kind]}: ${issue.note}`);
   }
-  const fitting = analyses.filter((a) => a.relevance !== 'unclear');
+  const fitting = analyses.filter((a) => a.relevance !== 'unclear' && a.relevance !== 'social');
   const averageWords =
     fitting.reduce((sum, a) => sum + a.wordCount, 0) / Math.max(1, fitting.length);
   if (averageWords < 5) {

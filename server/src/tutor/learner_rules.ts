@@ -310,7 +310,7 @@ export const learnerRules: Rule[] = [
   {
     // "I have a fever since yesterday" → "I have had a fever since yesterday".
     pattern: new RegExp(
-      `\\b(I|you|we|they|he|she) (live|lives|work|works|know|knows|have|has|am|are|is) (?!(?:been|had|lived|worked|known|got)\\b)((?:[a-z]+ ){0,3}?)since (${SINCE_POINT})\\b`,
+      `\\b(I|you|we|they|he|she) (live|lives|work|works|know|knows|have|has|am|are|is) (?!(?:been|had|lived|worked|known|got)\\b)((?:[a-z]+ ){0,5}?)since (${SINCE_POINT})\\b`,
       'gi',
     ),
     replace: (_m, [who, verb, middle, point]) => {
@@ -380,7 +380,7 @@ export const learnerRules: Rule[] = [
   {
     // "I live here since two years" → "I have lived here for two years".
     pattern: new RegExp(
-      `\\b(I|you|we|they|he|she) (live|lives|work|works|study|studies|know|knows|stay|stays|have|has|am|are|is) ((?:[a-z]+ ){0,3}?)since (${DURATION})\\b`,
+      `\\b(I|you|we|they|he|she) (live|lives|work|works|study|studies|know|knows|stay|stays|have|has|am|are|is) ((?:[a-z]+ ){0,5}?)since (${DURATION})\\b`,
       'gi',
     ),
     replace: (_m, [who, verb, middle, duration]) => {
@@ -395,17 +395,36 @@ export const learnerRules: Rule[] = [
     note: (_m, r) => `For a time that goes on until now, use "have" and "for": "${r}".`,
   },
   {
-    // "I am waiting here since an hour" → "I have been waiting here for an hour".
+    // "I am waiting here since an hour" → "I have been waiting here for an hour"; "my back is
+    // hurting since Friday" → "my back has been hurting since Friday".
     pattern: new RegExp(
-      `\\b(I am|I'm|you are|you're|we are|we're|they are|they're|he is|he's|she is|she's) ([a-z]+ing) ((?:[a-z]+ ){0,3}?)since (${DURATION})\\b`,
+      `\\b(I am|I'm|you are|you're|we are|we're|they are|they're|he is|he's|she is|she's|it is|it's|(?:my|his|her|our|their|the) [a-z]+ is) ([a-z]+ing) ((?:[a-z]+ ){0,5}?)since (${DURATION}|${SINCE_POINT})\\b`,
       'gi',
     ),
-    replace: (_m, [who, verb, middle, duration]) => {
-      const subject = who!.split(/ |'/)[0]!;
-      return `${subject} ${HAVE[subject.toLowerCase()]} been ${verb} ${middle}for ${duration}`;
+    replace: (_m, [who, verb, middle, when]) => {
+      const subject = who!.replace(/(?: is|'[a-z]+| am| are)$/i, '');
+      const have = HAVE[subject.toLowerCase()] ?? 'has';
+      const since = new RegExp(`^${DURATION}$`, 'i').test(when!) ? 'for' : 'since';
+      return `${subject} ${have} been ${verb} ${middle}${since} ${when}`;
     },
     kind: 'grammar',
-    note: (_m, r) => `For a time that goes on until now, use "have been" and "for": "${r}".`,
+    note: (_m, r) =>
+      r.includes(' for ')
+        ? `For a time that goes on until now, use "have been" and "for": "${r}".`
+        : `For something that started in the past and goes on, use "have been": "${r}".`,
+  },
+  {
+    // "my back hurts since two weeks" → "my back has been hurting for two weeks".
+    pattern: new RegExp(
+      `\\b(it|(?:my|his|her|our|their|the) [a-z]+) (hurts|aches) ((?:[a-z]+ ){0,3}?)since (${DURATION}|${SINCE_POINT})\\b`,
+      'gi',
+    ),
+    replace: (_m, [what, verb, middle, when]) => {
+      const since = new RegExp(`^${DURATION}$`, 'i').test(when!) ? 'for' : 'since';
+      return `${what} has been ${verb!.slice(0, -1)}ing ${middle}${since} ${when}`;
+    },
+    kind: 'grammar',
+    note: (_m, r) => `For something that started in the past and goes on, use "has been": "${r}".`,
   },
   {
     pattern:
@@ -488,12 +507,21 @@ export const learnerRules: Rule[] = [
     note: (_m, r) => `With a finished time such as "yesterday", use the past: "${r}".`,
   },
   {
-    // "Yesterday I go to the park": the past for what already happened.
+    // "Yesterday I go to the park": the past for what already happened, and for what follows
+    // in the same sentence ("…but I feel bad" → "…but I felt bad").
     pattern: new RegExp(
-      `(?<=^|[.!?] )(${PAST_TIME},? )(I|you|we|they|he|she) (${Object.keys(PAST).join('|')})\\b(?! (?:to \\w+ing|been|[a-z]+ed\\b))`,
+      `(?<=^|[.!?] )(${PAST_TIME},? )(I|you|we|they|he|she) (${Object.keys(PAST).join('|')})\\b(?! (?:to \\w+ing|been|[a-z]+ed\\b))([^.!?]*)`,
       'gi',
     ),
-    replace: (_m, [time, who, verb]) => `${time}${who} ${PAST[verb!.toLowerCase()]}`,
+    replace: (_m, [time, who, verb, rest]) =>
+      `${time}${who} ${PAST[verb!.toLowerCase()]}${rest!.replace(
+        new RegExp(
+          `\\b(and|but|so|then)((?: I| you| we| they| he| she)?) (${Object.keys(PAST).join('|')})\\b(?! (?:to \\w+ing|been|[a-z]+ed\\b))`,
+          'gi',
+        ),
+        (_all, link: string, subject: string, next: string) =>
+          `${link}${subject} ${PAST[next.toLowerCase()]}`,
+      )}`,
     kind: 'grammar',
     note: (_m, r) => `Use the past for what already happened: "${r}".`,
   },
@@ -559,17 +587,26 @@ export const learnerRules: Rule[] = [
     note: (_m, r) => `In a question, the verb comes before the subject: "${r}".`,
   },
   {
+    // "Where you live?" → "Where do you live?"; "How long it take?", "how much it costs?" →
+    // "…does it take?", "…does it cost?" (after a comma too: "Express, how much it cost?").
     pattern: new RegExp(
-      `^(${WH}) (I|you|we|they) ([a-z]+)\\b(?![^.!?]* (?:is|are|was|were)\\b)(?=[^.!?]{0,40}[?]?$)`,
+      `(?<=^|[.!?] |, )(${WH}) (I|you|we|they|he|she|it) ([a-z]+)\\b(?![^.!?]* (?:is|are|was|were)\\b)(?=[^.!?]{0,40}[?]?$)`,
       'gi',
     ),
-    replace: (_m, [wh, who, verb], lexicon) =>
-      isBaseVerb(verb, lexicon) &&
-      !/^(am|are|do|have|can|could|should|will|would|must|shall|may|might|need)$/i.test(verb!)
-        ? `${wh} do ${who} ${verb}`
-        : null,
+    replace: (_m, [wh, who, verb], lexicon) => {
+      const third = /^(he|she|it)$/i.test(who!);
+      const base = third && !isBaseVerb(verb, lexicon) ? verb!.replace(/(?<=[^s])s$/i, '') : verb!;
+      if (!isBaseVerb(base, lexicon)) return null;
+      if (
+        /^(am|are|is|do|does|have|has|can|could|should|will|would|must|shall|may|might|need)$/i.test(
+          verb!,
+        )
+      )
+        return null;
+      return `${wh} ${third ? 'does' : 'do'} ${who} ${base}`;
+    },
     kind: 'word order',
-    note: (_m, r) => `A question needs "do" before the subject: "${r}".`,
+    note: (_m, r) => `A question needs "${r.split(' ').at(-3)}" before the subject: "${r}".`,
   },
   {
     pattern: /\b(if) (I|we) will ([a-z]+)/gi,

@@ -207,6 +207,45 @@ describe('OfflineTutorEngine', () => {
     const empty = await engine.summarize(ctx, [], state);
     expect(empty.feedback).toContain('nothing to score');
   });
+
+  // A "hello" and a "bye" score well and say little: the opening judges the lines that carried
+  // the conversation.
+  it.each([
+    [
+      'every point in full sentences',
+      [
+        "Hello, I'd like to send this parcel to Canada, please.",
+        'How long does delivery take?',
+        "I'll take express delivery. How much is it?",
+        'Thank you, goodbye.',
+      ],
+      'Excellent work!',
+    ],
+    [
+      'every point, with mistakes',
+      [
+        'Hello, I want send this package to Canada.',
+        'How long it take?',
+        'Express please, how much it cost?',
+        'Thanks, bye.',
+      ],
+      'Good job!',
+    ],
+    [
+      'fragments between a greeting and a goodbye',
+      ['hello', 'i want send packet', 'how long', 'ok', 'bye'],
+      'Nice try!',
+    ],
+  ])('opens the report on %s with %j', async (_case, lines, lead) => {
+    const ctx = { ...contextFor('post-office'), learner: { name: 'Ana', level: 'medium' } };
+    const { replies, state } = await converse(engine, ctx, lines);
+    const graded = lines.map((text, i) => ({
+      text,
+      grade: replies[i]!.assessment.grade,
+      score: replies[i]!.assessment.score,
+    }));
+    expect((await engine.summarize(ctx, graded, state)).feedback).toMatch(new RegExp(`^${lead}`));
+  });
 });
 
 describe('fixedLines', () => {

@@ -598,19 +598,25 @@ export class OfflineTutorEngine implements TutorEngine {
     const analyses: LineAnalysis[] = [];
     for (const m of graded) {
       const turn = await this.read(ctx, m.text);
-      const relevance: Relevance = turn.reading.unclear
+      const r = turn.reading;
+      const relevance: Relevance = r.unclear
         ? 'unclear'
-        : turn.onTopic || turn.reading.question
-          ? 'on-topic'
-          : 'off-topic';
-      analyses.push({ ...turn.analysis, relevance: m.grade === 'good' ? 'point' : relevance });
+        : (r.greetingOnly || r.thanksOnly || r.goodbye) && r.contentCount <= 1
+          ? 'social'
+          : m.grade === 'good'
+            ? 'point'
+            : turn.onTopic || r.question
+              ? 'on-topic'
+              : 'off-topic';
+      analyses.push({ ...turn.analysis, relevance });
     }
     return conversationSummary({
       scenarioName: name,
       points,
       made: state.covered,
       analyses,
-      average: graded.reduce((sum, m) => sum + m.score, 0) / graded.length,
+      scores: graded.map((m) => m.score),
+      level: ctx.learner.level,
       example: exampleFor,
     });
   }

@@ -36,6 +36,19 @@ const INSTRUCTION_WORDS = new Set(
   sure someone something whether which yourself where long time`.split(/\s+/),
 );
 
+// English words WordNet does not list (it has nouns, verbs and adjectives), which are never a
+// slip for a scenario word: "whose" is not "whole", "soon" is not "spoon".
+const FUNCTION_WORDS = new Set(
+  `ours theirs yours whose whoever whichever whenever wherever however myself yourself himself
+  herself itself ourselves yourselves themselves nor yet because although though unless until
+  whereas whether since before once across against along among amongst around below beneath
+  beside besides between beyond during onto per throughout toward towards underneath upon via
+  within without ought either neither anybody everybody nobody anything something everything
+  nothing anywhere everywhere somewhere nowhere already always almost never often sometimes soon
+  quite rather ever again else perhaps maybe gonna wanna gotta whilst unto hence therefore
+  moreover furthermore nevertheless instead anyway indeed`.split(/\s+/),
+);
+
 const NUMBERS: Record<string, string> = {
   '1': 'one',
   '2': 'two',
@@ -350,7 +363,13 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     (text.match(/(?<=[^.!?\s]\s+)[A-Z][a-zà-ÿ'’-]+/g) ?? []).map((w) => w.toLowerCase()),
   );
   const mended = raw.map((word) => {
-    if (names.has(word) || isStopword(word) || scenario.keywordSet.has(word) || /\d/.test(word))
+    if (
+      names.has(word) ||
+      isStopword(word) ||
+      FUNCTION_WORDS.has(word) ||
+      scenario.keywordSet.has(word) ||
+      /\d/.test(word)
+    )
       return word;
     // A rare word is more likely a slip ("nervus" for "nervous") than what was meant.
     if (word.includes("'") || lexicon.isCommon(word)) return word;
