@@ -31,6 +31,7 @@ export const TELL_MORE = 'Could you tell me a bit more?';
 export const GO_AHEAD = 'Sure, go ahead. What would you like to know?';
 export const NO_PROBLEM = 'Okay, no problem.';
 export const HELLO = 'Hello!';
+export const MET = 'Nice to meet you too!';
 export const WELCOME = "You're welcome.";
 export const FINE = "I'm very well, thank you.";
 export const OF_COURSE = 'Of course.';
@@ -49,6 +50,7 @@ const FIXED_PROMPTS = [
   GO_AHEAD,
   NO_PROBLEM,
   HELLO,
+  MET,
   WELCOME,
   FINE,
   OF_COURSE,

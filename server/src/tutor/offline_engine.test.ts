@@ -649,6 +649,49 @@ describe('OfflineTutorEngine with learner English', () => {
       'answer',
       'Is there anything you would like to know about the hotel?',
     ],
+    // Saying one has come for an appointment is a fair first line, not a haircut described.
+    [
+      'an arrival',
+      'hairdresser',
+      [],
+      'Hi, I have an appointment at three.',
+      'ask-again',
+      'Of course. What are we doing today?',
+    ],
+    [
+      'a goodbye in other words',
+      'hairdresser',
+      ['just a trim please'],
+      'Thanks, see you.',
+      'end',
+      'Have a great weekend!',
+    ],
+    [
+      'a greeting answered in kind',
+      'new-neighbour',
+      ["Hi, I'm Sara, I just moved in."],
+      'Nice to meet you too!',
+      'ask-again',
+      'Is there anywhere nice around here',
+    ],
+    // Asking for a place recommends none.
+    [
+      'a question for a recommendation',
+      'new-neighbour',
+      ["Hi, I'm Sara, I just moved in."],
+      'Is there a good supermarket near here?',
+      'answer',
+      'Is there anywhere nice around here',
+    ],
+    // The learner's meal is said where the reply named another.
+    [
+      'a meal other than the reply',
+      'apologising-to-a-friend',
+      ["I'm really sorry.", 'I forgot.'],
+      'Can I take you out for lunch to make up for it?',
+      'take',
+      'Lunch, that works. That sounds like a deal!',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',
@@ -675,6 +718,16 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(reply.text).toContain(words);
     const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
     expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('says back no apology, and not what an explanation is about', async () => {
+    const { replies } = await converse(engine, contextFor('apologising-to-a-friend'), [
+      "I'm really sorry.",
+      'I had to work late and my phone died.',
+    ]);
+    expect(replies[0]!.text).toMatch(/^Thank you for saying that\./);
+    // Not "Phone, I understand." nor "Work, I understand.".
+    expect(replies[1]!.text).toMatch(/^I understand\./);
   });
 
   it('says goodbye with the place the learner named earlier', async () => {

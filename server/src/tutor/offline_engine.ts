@@ -59,6 +59,7 @@ import {
   GREAT,
   HELLO,
   LET_GO,
+  MET,
   MOVE_ON,
   NO_PROBLEM,
   NOT_KNOWN,
@@ -95,6 +96,13 @@ const TELLING_POINT =
 const ABOUT_ONESELF =
   /^(?:\w+ ){0,3}?(i'm|i am|i can|i have|i've|i like|i love|i enjoy|i think|i feel|i would|i'd|i usually|i always|i often|i work|i study|i was)\b/;
 
+const ARRIVAL =
+  /\b(i have|i've got|i('m| am) here for) (an?|my) (appointment|booking|reservation)\b/;
+// Points of recommending, which a question for a recommendation does not make: "Is there a good
+// supermarket near here?" asks, where "Have you tried the bakery?" recommends.
+const RECOMMENDING = /^recommend\b/i;
+const ASKS_FOR_ONE = /^(is there|are there|where|what|which|how|do you know|can you recommend)\b/;
+
 /** An open question's answer in the learner's own words: of some length, about them or the topic. */
 function answersInOwnWords(
   r: Reading,
@@ -107,6 +115,8 @@ function answersInOwnWords(
   if (asksYesNo(cue) || r.question || r.dontKnow || r.decline || r.goodbye || r.greetingOnly)
     return false;
   if (r.negated.size > 0 || r.wordCount < 4 || r.contentCount < 2) return false;
+  // "I have an appointment at three" says why the learner came, not what haircut they want.
+  if (ARRIVAL.test(r.flat)) return false;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
 
@@ -255,6 +265,12 @@ export class OfflineTutorEngine implements TutorEngine {
       // A question is asked by asking: "I'd like to leave tomorrow morning" does not ask which
       // platform the train leaves from, even when that is what comes next.
       else if (asksForInformation(point) && statesIntention(r)) return;
+      else if (
+        RECOMMENDING.test(point.text.trim()) &&
+        r.question &&
+        ASKS_FOR_ONE.test(r.flat.replace(LEAD_IN, ''))
+      )
+        return;
       // Someone else's question is only asked with a question or a request.
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
@@ -464,12 +480,17 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (r.greetingOnly) {
       move = 'ask-again';
       relevance = 'social';
-      parts.push(HELLO);
+      // "Nice to meet you" is answered in kind; "nice to meet you too" needs no answer.
+      if (!r.words.includes('meet')) parts.push(HELLO);
+      else if (!r.words.includes('too')) parts.push(MET);
     } else if (r.thanksOnly) {
       move = 'ask-again';
       relevance = 'social';
       parts.push(WELCOME);
-    } else if (state.turns === 1 && turn.onTopic && OPENING_WISH.test(r.flat)) {
+    } else if (
+      state.turns === 1 &&
+      (ARRIVAL.test(r.flat) || (turn.onTopic && OPENING_WISH.test(r.flat)))
+    ) {
       // "Hello, I would like to check in please.": a fair first line that says why the
       // learner came. Taken up, and the question asked as it is, not as a failed try.
       move = 'ask-again';

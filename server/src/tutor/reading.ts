@@ -78,6 +78,10 @@ const GREETING = new Set(
 const TITLES = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'sir', 'madam', 'doctor']);
 const THANKS = new Set('thank thanks you very much so a lot ok okay great'.split(' '));
 const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
+// A line that ends by taking leave: "thanks, see you", "take care", "have a nice day" (not
+// "nice to see you").
+const GOODBYE_PHRASE =
+  /(?<!\b(?:nice|good|great|lovely|happy) to )\b(see you( later| soon| then| next time| tomorrow| around| on [a-z]+)?|take care|have a (nice|good|great|lovely) (day|evening|weekend|night|one)|good ?night|talk (to you )?(soon|later))$/;
 const REPEAT_REQUEST =
   /\b(repeat|pardon|say (that|it) again|again,? please|what did you say|slower|slowly|didn'?t (understand|get|catch)|don'?t understand)\b/i;
 // A request to repeat that cannot be anything else ("I don't understand the present perfect" is
@@ -566,9 +570,9 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
       mended.every(
         (w) => GREETING.has(w) || TITLES.has(w) || names.has(w) || scenario.names.has(w),
       ) &&
-      mended.some((w) => /^(hi|hello|hey|hiya|morning|afternoon|evening)$/.test(w)),
+      mended.some((w) => /^(hi|hello|hey|hiya|morning|afternoon|evening|meet)$/.test(w)),
     thanksOnly: onlyOf(THANKS) && mended.some((w) => w === 'thank' || w === 'thanks'),
-    goodbye: mended.some((w) => BYE.has(w)),
+    goodbye: mended.some((w) => BYE.has(w)) || GOODBYE_PHRASE.test(flat),
     gaveName,
     mayGiveName,
     smallTalk: smallTalkOf(flat, question),

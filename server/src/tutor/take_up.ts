@@ -22,6 +22,7 @@ const ALTERNATIVES: readonly (readonly string[])[] = [
   ['oat', 'soy', 'almond', 'skimmed', 'whole'],
   ['office', 'online', 'cafe', 'café'],
   ['bus', 'train', 'taxi', 'car', 'walk', 'metro'],
+  ['breakfast', 'brunch', 'lunch', 'dinner'],
 ];
 const GROUP = new Map<string, number>();
 ALTERNATIVES.forEach((group, i) => group.forEach((word) => GROUP.set(word, i)));
@@ -226,12 +227,15 @@ export function takeUp(
   const sentences = reply.split(/(?<=[.!?])\s+/);
   const kept: string[] = [];
   let changed = false;
+  // The learner's choice is said where the reply said otherwise, after a first thanks at most.
+  let at = 1;
   for (const sentence of sentences) {
     const clauses = sentence.split(/:\s+/);
     if (!contradicts(sentence)) {
       kept.push(sentence);
       continue;
     }
+    if (!changed) at = Math.min(kept.length, 1);
     changed = true;
     if (clauses.length > 1 && !contradicts(clauses[0]!)) {
       // "Thank you, I've found your booking: a double room for three nights."
@@ -244,7 +248,7 @@ export function takeUp(
     own.length > 0 && sayBack
       ? [echo(choicePhrase(reading, own), seed, tellsThePast(reading))]
       : [];
-  const parts = [...kept.slice(0, 1), ...said, ...kept.slice(1)];
+  const parts = [...kept.slice(0, at), ...said, ...kept.slice(at)];
   return parts.length > 0 ? parts.join(' ') : 'Okay.';
 }
 
@@ -253,7 +257,7 @@ export function takeUp(
 const TURN_WORDS = new Set(['actually', 'mean', 'wait']);
 // Keywords that name no thing to say back ("since" for how long, "should" for advice).
 const NO_THING =
-  /^(since|ago|last|next|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
+  /^(sorry|apologise|apologize|forgive|since|ago|last|next|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
 
 /** What the learner named for a point: the word, and the words that say which. */
 export interface NamedThing {
@@ -292,6 +296,16 @@ export function namedThing(
         !reading.negated.has(index) &&
         keywords.has(word) &&
         !NO_THING.test(word) &&
+        // "I had to work late": a keyword used as a verb is no thing; nor is what a clause is
+        // about ("my phone died").
+        !/^(to|i|you|we|they|he|she|can|could|will|would|should|must|might|may|don't|didn't|do|did)$/.test(
+          w[index - 1] ?? '',
+        ) &&
+        !(
+          /^(my|our|his|her|their|your)$/.test(w[index - 1] ?? '') &&
+          lexicon.verbBases(w[index + 1] ?? '').length > 0 &&
+          !lexicon.nounOnly(w[index + 1] ?? '')
+        ) &&
         // "last week" is a time, "worked" a doing: neither is a thing to say back.
         !reading.timePhrase.has(index) &&
         !(/ed$/.test(word) && lexicon.verbBases(word).some((base) => base !== word)) &&
