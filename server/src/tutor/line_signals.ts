@@ -26,7 +26,7 @@ const DAY_WORDS = new Set(
   ),
 );
 const DAYPART_WORDS = new Set('morning afternoon evening night lunchtime midday noon'.split(' '));
-const SIZE_WORDS = new Set('small medium large regular big extra'.split(' '));
+const SIZE_WORDS = new Set('small medium large regular big extra smaller bigger larger'.split(' '));
 
 /** Every day, or every time of day, a learner may name. */
 export function valuesOf(kind: 'day' | 'daypart'): readonly string[] {

@@ -692,6 +692,41 @@ describe('OfflineTutorEngine with learner English', () => {
       'take',
       'Lunch, that works. That sounds like a deal!',
     ],
+    // "For delivery" gives no address; the thing itself, named later, is said back, and so is
+    // the address, whole.
+    [
+      'a delivery without an address',
+      'takeaway-phone',
+      [],
+      'I want to order a pizza for delivery.',
+      'take',
+      "one pizza with those toppings. Is that for delivery or collection? If it's delivery, what's the address?",
+    ],
+    [
+      'the thing named after its kind',
+      'takeaway-phone',
+      ['a pizza for delivery'],
+      'A large margherita and garlic bread.',
+      'answer',
+      'A large margherita',
+    ],
+    [
+      'an address',
+      'takeaway-phone',
+      ['a pizza for delivery'],
+      "It's flat 3, 27 Green Lane.",
+      'take',
+      "27 Green Lane. Thanks, I've got your address down.",
+    ],
+    // Another size after the first is taken up, not answered with the first again.
+    [
+      'a second size',
+      'clothes-shop',
+      ["I'm looking for a jacket.", 'Medium, I think.'],
+      'It is a bit too big. Do you have a smaller one?',
+      'answer',
+      'A smaller one',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',

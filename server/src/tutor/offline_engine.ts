@@ -289,9 +289,12 @@ export class OfflineTutorEngine implements TutorEngine {
             ),
             ...pointsMade(r, turn.words, keyed, asking, sayWhether, settledPoints(state.covered)),
           ]
-            // "I have a reservation" gives no name, whatever the point's keywords say.
+            // "I have a reservation" gives no name, "for delivery" no address, whatever the
+            // point's keywords say.
             .filter(
-              (i) => r.gaveName || (i === asking && r.mayGiveName) || !asksForName(points[i]!),
+              (i) =>
+                (r.gaveName || (i === asking && r.mayGiveName) || !asksForName(points[i]!)) &&
+                (ADDRESS.test(learnerText) || !asksForAddress(points[i]!)),
             )
             .sort((a, b) => a - b);
     // An answer in the learner's own words to an open question ("What would you say is your
@@ -320,11 +323,12 @@ export class OfflineTutorEngine implements TutorEngine {
       made.length === 0 && (r.changeOfMind || valuesOnly)
         ? points.findIndex((p, i) => state.covered[i] && choices(r, p).length > 0)
         : -1;
-    // …or a different thing for it ("Actually, can I have the pasta instead?").
+    // …or a different thing for it ("Actually, can I have the pasta instead?"), or the thing
+    // itself named now ("a pizza", then "A large margherita and garlic bread.").
     const otherThing =
-      made.length === 0 && changed < 0 && r.changeOfMind
+      made.length === 0 && changed < 0 && (r.changeOfMind || (!r.question && !r.goodbye))
         ? points
-            .filter((_p, i) => state.covered[i])
+            .filter((p, i) => state.covered[i] && !asksForAddress(p) && !asksForName(p))
             .map((p) => namedThing(p, r, lexicon, ctx.scenario.name))
             .find((thing) => thing !== null)
         : undefined;
@@ -384,7 +388,13 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (answered.length > 0) {
       move = 'answer';
       relevance = 'question';
-      parts.push(points[answered[0]!]!.reply!);
+      // "Do you have a smaller one?" after "Here's a medium.": the choice is taken up.
+      const point = points[answered[0]!]!;
+      parts.push(
+        /^ask for\b/i.test(point.text.trim())
+          ? takeUp(point.reply!, point, r, lexicon, seed)
+          : point.reply!,
+      );
     } else if (changed >= 0) {
       move = 'answer';
       relevance = 'point';
@@ -395,7 +405,11 @@ export class OfflineTutorEngine implements TutorEngine {
     } else if (otherThing) {
       move = 'answer';
       relevance = 'point';
-      parts.push(`No problem, ${lowerStart(otherThing.phrase)} instead.`);
+      parts.push(
+        r.changeOfMind
+          ? `No problem, ${lowerStart(otherThing.phrase)} instead.`
+          : echo(otherThing.phrase, seed, tellsThePast(r)),
+      );
     } else if (r.goodbye) {
       move = 'end';
       relevance = 'social';
@@ -647,6 +661,20 @@ export class OfflineTutorEngine implements TutorEngine {
 const OPENING_WISH =
   /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to|i have an?|i've got an?)\b/;
 
+/** "Give your address for delivery". */
+function asksForAddress(point: ScenarioPoint): boolean {
+  return /^(give|say|tell)\b.*\baddress\b/i.test(point.text.trim());
+}
+
+// An address given: "12 Park Road", "flat 3", "my address is…", "I live at…", "my hotel", "on
+// King Street", a postcode.
+const STREET =
+  /\b\d+[a-z]?,? +([a-z'-]+ +){0,3}(street|st|road|rd|avenue|ave|lane|drive|close|way|place|square|court|crescent|terrace|gardens|grove|hill|row)\b/i;
+const ADDRESS = new RegExp(
+  `${STREET.source}|\\b((flat|apartment|house|number) +\\d+|address is|address's|i live (at|on|in)|(my|the|our|to) +(hotel|home|house|office|flat|apartment)|(on|in|at) +([a-z'-]+ +){1,2}(street|road|avenue|lane|drive|square)|[a-z]{1,2}\\d{1,2}[a-z]? *\\d[a-z]{2})\\b`,
+  'i',
+);
+
 /** "Give the name on your booking", "Give your name and phone number". */
 function asksForName(point: ScenarioPoint): boolean {
   return /^(give|say|tell|spell)\b.*\bname\b/i.test(point.text.trim());
@@ -669,6 +697,11 @@ function learnerTakenUp(
   if (reply !== point.reply) return withPlace(reply, line, lexicon);
   const placed = withPlace(reply, line, lexicon);
   if (placed !== reply) return placed;
+  // The address is said back whole ("12 Park Road."), never one word of it ("Road, thanks").
+  if (asksForAddress(point)) {
+    const street = STREET.exec(line)?.[0];
+    return street ? `${street.charAt(0).toUpperCase()}${street.slice(1)}. ${reply}` : reply;
+  }
   const name = /\bname\b/i.test(point.text) ? givenName(line) : null;
   return name ? withName(reply, name) : namedBack(reply, point, r, lexicon, scenarioName);
 }
