@@ -727,6 +727,32 @@ describe('OfflineTutorEngine with learner English', () => {
       'answer',
       'A smaller one',
     ],
+    // Asking for a minute, or saying who one is, answers no question.
+    [
+      'a request for a minute',
+      'asking-for-more-time',
+      [],
+      'Hi, do you have a minute?',
+      'ask-again',
+      "Of course. What's on your mind?",
+    ],
+    [
+      'an introduction to an open question',
+      'first-day-at-work',
+      [],
+      'Hi, I am Ana, the new designer.',
+      'ask-again',
+      'Nice to meet you, Ana. How are you feeling on your first day?',
+    ],
+    // A reason in the past names no new date.
+    [
+      'a past time where a date to come is asked',
+      'asking-for-more-time',
+      ['I need more time for the report.', 'The data is late.'],
+      'Because I was sick last week.',
+      'ask-again',
+      'could you suggest a new date?',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',
@@ -753,6 +779,19 @@ describe('OfflineTutorEngine with learner English', () => {
     expect(reply.text).toContain(words);
     const { covered, skipped } = reply.state as { covered: boolean[]; skipped: boolean[] };
     expect(reply.end).toBe(move === 'end' || covered.every((done, i) => done || skipped[i]));
+  });
+
+  it('says back what the learner asks for or has, not a word of what they tell', async () => {
+    const interview = await converse(engine, contextFor('job-interview'), [
+      'I have worked as a sales assistant for three years.',
+      'I am very organised and I work well in a team.',
+    ]);
+    expect(interview.replies[1]!.text).toMatch(/^That's exactly the kind of strength/);
+    const luggage = await converse(engine, contextFor('lost-luggage'), [
+      'My suitcase did not arrive.',
+      'It is a big black suitcase with wheels.',
+    ]);
+    expect(luggage.replies[1]!.text).toMatch(/^A big black suitcase, thank you/);
   });
 
   it('says back no apology, and not what an explanation is about', async () => {

@@ -115,8 +115,16 @@ function answersInOwnWords(
   if (asksYesNo(cue) || r.question || r.dontKnow || r.decline || r.goodbye || r.greetingOnly)
     return false;
   if (r.negated.size > 0 || r.wordCount < 4 || r.contentCount < 2) return false;
-  // "I have an appointment at three" says why the learner came, not what haircut they want.
+  // "I have an appointment at three" says why the learner came, not what haircut they want;
+  // "Hi, I am Ana, the new designer" who they are, not how they feel.
   if (ARRIVAL.test(r.flat)) return false;
+  if (r.gaveName && !/\b(introduce|name|yourself)\b/i.test(point.text)) return false;
+  // A date or time is suggested by naming one to come: "Because I was sick last week" is none.
+  if (
+    /\b(date|time|day|when)\b/i.test(point.text) &&
+    !r.values.some((v) => v.kind !== 'size' && !r.pastTime.has(v.index))
+  )
+    return false;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
 
@@ -275,7 +283,7 @@ export class OfflineTutorEngine implements TutorEngine {
       else if (!isAskPoint(point) || i === asking || r.request) keyed.push(i);
     });
     const byWords =
-      r.plainRepeat || r.unclear
+      r.plainRepeat || r.unclear || r.smallTalk === 'a-minute'
         ? []
         : [
             // A learner's question makes their scenario's point of asking whenever it comes.
@@ -461,6 +469,12 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'answer';
       relevance = 'social';
       parts.push(selfIntroduction(ctx.scenario, ctx.characterPersonName));
+    } else if (r.smallTalk === 'a-minute') {
+      // "Do you have a minute?": of course, and the question as it is.
+      move = 'ask-again';
+      relevance = 'social';
+      opened = true;
+      parts.push(OF_COURSE);
     } else if (r.smallTalk === 'repeat') {
       move = 'ask-again';
       relevance = 'social';
@@ -702,6 +716,8 @@ function learnerTakenUp(
     const street = STREET.exec(line)?.[0];
     return street ? `${street.charAt(0).toUpperCase()}${street.slice(1)}. ${reply}` : reply;
   }
+  // A reason is answered, not said back: "Because, that makes sense." says nothing.
+  if (/^(say|explain|give) (why|the reason|a reason)\b/i.test(point.text.trim())) return reply;
   const name = /\bname\b/i.test(point.text) ? givenName(line) : null;
   return name ? withName(reply, name) : namedBack(reply, point, r, lexicon, scenarioName);
 }

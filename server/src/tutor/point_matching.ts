@@ -56,6 +56,8 @@ export function pointsMade(
     for (const index of candidates) {
       if (negated && !sayWhether.has(index)) continue;
       if (inTime && index !== asking) continue;
+      // "I was sick last week" says no day to come.
+      if (reading.pastTime.has(unit.index) && scenario.asksWhenNext[index]) continue;
       const value = strength(unit, scenario, index);
       if (value < only) continue;
       if (value > top) {

@@ -117,7 +117,7 @@ const EMPTY: ReadonlySet<string> = new Set();
 const WIDENED_WORDS = 40;
 
 /** Questions the character can answer in any scenario. */
-export type SmallTalk = 'how-are-you' | 'your-name' | 'repeat' | null;
+export type SmallTalk = 'how-are-you' | 'your-name' | 'repeat' | 'a-minute' | null;
 
 export interface Reading {
   /** The learner's words with spelling mended, in order. */
@@ -170,6 +170,8 @@ export interface Reading {
   values: Value[];
   /** Positions of words inside a time phrase ("since Monday", "two days ago"). */
   timePhrase: ReadonlySet<number>;
+  /** Positions of words in a time phrase of the past ("last week", "two days ago"). */
+  pastTime: ReadonlySet<number>;
 }
 
 /** What a scenario's points are recognised by, worked out once per scenario. */
@@ -189,7 +191,13 @@ export interface ScenarioWords {
   subject: Set<string>;
   /** The words of the character's name ("mr", "brown"). */
   names: Set<string>;
+  /** Per point: its question asks when something will be ("When could you finish it?"). */
+  asksWhenNext: boolean[];
 }
+
+// "When do you think you could finish it?", "What day would suit you?".
+const WHEN_NEXT =
+  /\b(when|what time|which day|what day)\b.*\b(will|would|could|can|shall|going to)\b|\b(would|will|does|could) .*\b(suit|work for) you\b/i;
 
 export function isOpenPoint(point: ScenarioPoint): boolean {
   return (point.keywords ?? []).length === 0;
@@ -332,7 +340,18 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
     for (const form of lexicon.related(word).near) subject.add(form);
   }
   const names = new Set(words(scenario.characterName));
-  const result = { keys, wideKeys, phrases, vocabulary, keywordSet, topic, subject, names };
+  const asksWhenNext = scenario.points.map((p) => WHEN_NEXT.test(p.cue ?? ''));
+  const result = {
+    keys,
+    wideKeys,
+    phrases,
+    vocabulary,
+    keywordSet,
+    topic,
+    subject,
+    names,
+    asksWhenNext,
+  };
   if (vocabularyCache.size >= VOCABULARY_CACHE_LIMIT) vocabularyCache.clear();
   vocabularyCache.set(key, result);
   return result;
@@ -356,6 +375,16 @@ function smallTalkOf(flat: string, question: boolean): SmallTalk {
     return 'how-are-you';
   }
   if (REPEAT_REQUEST.test(flat) || BARE_REPEAT.test(flat)) return 'repeat';
+  // "Do you have a minute?": asking for the character's time, before saying anything.
+  if (
+    /^(hi |hello |hey |excuse me |sorry )*(do you have|have you got|got|can i have|could i have) a (minute|moment|second|sec)$|^can i (talk|speak) to you( for a (minute|moment|second))?$/.test(
+      flat
+        .replace(/\b(please|quickly|quick)\b/g, '')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    )
+  )
+    return 'a-minute';
   return null;
 }
 
@@ -522,6 +551,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
   });
   // "since Monday", "for two days", "last week", "two days ago".
   const timePhrase = new Set<number>();
+  const pastTime = new Set<number>();
   const timeWord = (w: string | undefined) =>
     w !== undefined && (valueClass(w) !== null || TIME_UNITS.test(w));
   mended.forEach((word, i) => {
@@ -530,10 +560,17 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
       word === 'last' ||
       (word === 'for' && valueClass(mended[i + 1] ?? '') === 'number')
     ) {
-      for (let j = i + 1; j <= i + 2 && timeWord(mended[j]); j += 1) timePhrase.add(j);
+      for (let j = i + 1; j <= i + 2 && timeWord(mended[j]); j += 1) {
+        timePhrase.add(j);
+        if (word === 'last') pastTime.add(j);
+      }
     }
     if (word === 'ago')
-      for (let j = i - 1; j >= i - 2 && timeWord(mended[j]); j -= 1) timePhrase.add(j);
+      for (let j = i - 1; j >= i - 2 && timeWord(mended[j]); j -= 1) {
+        timePhrase.add(j);
+        pastTime.add(j);
+      }
+    if (word === 'yesterday') pastTime.add(i);
   });
   const onlyOf = (set: Set<string>) => mended.length > 0 && mended.every((w) => set.has(w));
   const hasYes = mended.some((w) => YES.has(w));
@@ -553,6 +590,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     unclear: garbled(mended, lexicon, new Set([...scenario.keywordSet, ...names, ...nameWords])),
     values,
     timePhrase,
+    pastTime,
     words: mended,
     fixes,
     forms,

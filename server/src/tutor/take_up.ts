@@ -257,7 +257,7 @@ export function takeUp(
 const TURN_WORDS = new Set(['actually', 'mean', 'wait']);
 // Keywords that name no thing to say back ("since" for how long, "should" for advice).
 const NO_THING =
-  /^(sorry|apologise|apologize|forgive|since|ago|last|next|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
+  /^(sorry|apologise|apologize|forgive|because|since|ago|last|next|long|until|till|before|after|during|yet|already|still|ever|never|soon|later|early|late|today|tonight|tomorrow|yesterday|now|then|should|could|would|must|much|many|more|less|better|worse|best|take|get|want|need|like)$/;
 
 /** What the learner named for a point: the word, and the words that say which. */
 export interface NamedThing {
@@ -340,6 +340,9 @@ export function namedThing(
   return { word: thing.word, bare, phrase };
 }
 
+const WANTS_OR_HAS =
+  /\b(want|wants|like|have|has|had|take|need|get|got|order|for|lost|bought|is|was|it's|recommend|try)\b/;
+
 /**
  * The point's reply with the thing the learner named said back, when the reply does not name
  * it: "a large latte please" → "Sure thing, one large latte coming up." (the reply's more
@@ -355,10 +358,15 @@ export function namedBack(
 ): string {
   const thing = namedThing(point, reading, lexicon, scenarioName);
   if (!thing || new Set(words(reply)).has(thing.word)) return reply;
+  // Said back only as what the learner asks for, has or lost, or in a short line: "I work well
+  // in a team" is not answered with "A team, …".
+  const at = reading.words.indexOf(thing.word);
+  const before = reading.words.slice(Math.max(0, at - 4), at).join(' ');
+  if (reading.wordCount > 5 && !reading.changeOfMind && !WANTS_OR_HAS.test(before)) return reply;
   // "one coffee" → "one large latte": the reply's more general word gives way.
   const wider = lexicon.related(thing.word);
   const replyWords = reply.split(/\b/);
-  const at = replyWords.findIndex((part) => {
+  const general = replyWords.findIndex((part) => {
     const lower = part.toLowerCase();
     return (
       /^[a-z]+$/.test(lower) &&
@@ -366,8 +374,8 @@ export function namedBack(
       (wider.far.has(lower) || wider.near.has(lower))
     );
   });
-  if (at >= 0) {
-    replyWords[at] = thing.bare;
+  if (general >= 0) {
+    replyWords[general] = thing.bare;
     return replyWords.join('');
   }
   return `${thing.phrase}, ${lowerStart(reply)}`;
