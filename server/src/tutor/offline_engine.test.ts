@@ -753,6 +753,31 @@ describe('OfflineTutorEngine with learner English', () => {
       'ask-again',
       'could you suggest a new date?',
     ],
+    // The way asked for names the place; a need the question already names answers nothing.
+    [
+      'the way asked for',
+      'asking-directions',
+      [],
+      'Excuse me, how do I get to the train station?',
+      'take',
+      "It isn't far from here.",
+    ],
+    [
+      'what the question already said',
+      'phone-shop',
+      [],
+      'Hi, I need a new phone.',
+      'ask-again',
+      'Of course. What do you mostly use your phone for?',
+    ],
+    [
+      'a number of things',
+      'airport-check-in',
+      ['To Rome, here is my passport.'],
+      'Just one bag.',
+      'take',
+      'One bag, perfect',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',

@@ -47,7 +47,15 @@ import {
   withoutContradictions,
   withPlace,
 } from './take_up.js';
-import { correctText, LEAD_IN, lowerFirst, textHash } from './text_tools.js';
+import {
+  contentWords,
+  correctText,
+  LEAD_IN,
+  lowerFirst,
+  stem,
+  stems,
+  textHash,
+} from './text_tools.js';
 
 import {
   ACKS,
@@ -96,6 +104,9 @@ const TELLING_POINT =
 const ABOUT_ONESELF =
   /^(?:\w+ ){0,3}?(i'm|i am|i can|i have|i've|i like|i love|i enjoy|i think|i feel|i would|i'd|i usually|i always|i often|i work|i study|i was)\b/;
 
+// "Where is the station?", "How do I get to the station?": the way asked names the place.
+const ASKS_THE_WAY =
+  /^(where|how (do|can|could|would|should) (i|we) (get|go) to|which way|what'?s the (best )?way to|is this the way to)\b/;
 const ARRIVAL =
   /\b(i have|i've got|i('m| am) here for) (an?|my) (appointment|booking|reservation)\b/;
 // Points of recommending, which a question for a recommendation does not make: "Is there a good
@@ -109,6 +120,7 @@ function answersInOwnWords(
   point: ScenarioPoint,
   cue: string,
   onTopic: boolean,
+  scenarioName: string,
 ): boolean {
   if (isOpenPoint(point) || isAskPoint(point) || !TELLING_POINT.test(point.text.trim()))
     return false;
@@ -125,8 +137,18 @@ function answersInOwnWords(
     !r.values.some((v) => v.kind !== 'size' && !r.pastTime.has(v.index))
   )
     return false;
+  // "I need a new phone" to "What do you use your phone for?" says only what the question and
+  // the scenario already said.
+  const said = stems(`${point.text} ${cue} ${scenarioName}`);
+  const own = contentWords(r.flat).filter((w) => !OWN_WORDS_ASIDE.has(w) && !said.has(stem(w)));
+  if (own.length === 0) return false;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
+
+// Words of wishing and greeting, which tell nothing of the learner's own.
+const OWN_WORDS_ASIDE = new Set(
+  'need want like would hi hello hey please thanks thank new good'.split(' '),
+);
 
 // Questions about price, time and place belong to any situation.
 const SITUATION_QUESTION = /\b(how much|cost|price|how long|when|what time|where|open|close)\b/;
@@ -267,7 +289,7 @@ export class OfflineTutorEngine implements TutorEngine {
       else if (
         r.infoQuestion &&
         !isAskPoint(point) &&
-        !(i === asking && /^where\b/.test(r.flat.replace(LEAD_IN, '')))
+        !(i === asking && ASKS_THE_WAY.test(r.flat.replace(LEAD_IN, '')))
       )
         return;
       // A question is asked by asking: "I'd like to leave tomorrow morning" does not ask which
@@ -312,7 +334,7 @@ export class OfflineTutorEngine implements TutorEngine {
       byWords.length === 0 &&
       askedPoint &&
       lastCue &&
-      answersInOwnWords(r, askedPoint, lastCue, turn.onTopic)
+      answersInOwnWords(r, askedPoint, lastCue, turn.onTopic, ctx.scenario.name)
         ? [asking]
         : byWords;
     const answered: number[] = [];
@@ -673,7 +695,7 @@ export class OfflineTutorEngine implements TutorEngine {
 
 // "I would like to check in", "I'm here to see the doctor", "I want to open an account".
 const OPENING_WISH =
-  /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to|i have an?|i've got an?)\b/;
+  /\b(i would like to|i'd like to|i want to|i wanna|i need to|i'm here to|i am here to|i have come to|i came to|i have an?|i've got an?|i need an?|i want an?|i'm looking for|i am looking for)\b/;
 
 /** "Give your address for delivery". */
 function asksForAddress(point: ScenarioPoint): boolean {

@@ -322,6 +322,8 @@ export function namedThing(
     const before = w[start - 1]!;
     const describes =
       valueClass(before) === 'size' ||
+      // "one bag", "two coffees"
+      (valueClass(before) === 'number' && /^[a-z]+$/.test(before)) ||
       (!isStopword(before) &&
         !general.has(before) &&
         !lexicon.verbBases(before).includes(before) &&
