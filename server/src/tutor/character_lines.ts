@@ -32,6 +32,7 @@ export const GO_AHEAD = 'Sure, go ahead. What would you like to know?';
 export const NO_PROBLEM = 'Okay, no problem.';
 export const HELLO = 'Hello!';
 export const MET = 'Nice to meet you too!';
+export const SOUNDS_GOOD = 'That sounds good.';
 export const WELCOME = "You're welcome.";
 export const FINE = "I'm very well, thank you.";
 export const OF_COURSE = 'Of course.';
@@ -51,6 +52,7 @@ const FIXED_PROMPTS = [
   NO_PROBLEM,
   HELLO,
   MET,
+  SOUNDS_GOOD,
   WELCOME,
   FINE,
   OF_COURSE,

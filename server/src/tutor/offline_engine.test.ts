@@ -779,6 +779,49 @@ describe('OfflineTutorEngine with learner English', () => {
       'One bag, perfect',
     ],
     [
+      'a start in the past where a free day is asked',
+      'dentist-booking',
+      ['I need an appointment, my tooth hurts.'],
+      'Since Sunday.',
+      'answer',
+      'When are you available?',
+    ],
+    // A plan put forward is no question for information, nor about the character's life.
+    [
+      'a day put forward',
+      'night-out',
+      [],
+      'Hey, are you free on Friday night?',
+      'take',
+      'The doors open at half past seven.',
+    ],
+    [
+      'a plan the scenario does not know',
+      'night-out',
+      [],
+      'How about going to the new Italian restaurant?',
+      'answer',
+      'That sounds good. What kind of music are you into?',
+    ],
+    // Two points taken up with the same choice say it once.
+    [
+      'one choice for two points',
+      'night-out',
+      ['I love jazz.'],
+      "Let's meet at eight at the station.",
+      'take',
+      "At eight, perfect. Good plan. I'll book the tickets now.",
+    ],
+    // "Who…?" is answered with people.
+    [
+      'no people where people are asked for',
+      'birthday-party',
+      ['At my house, in the garden.', 'Saturday evening.'],
+      'I can bring the cake.',
+      'ask-again',
+      'could you say who you will invite?',
+    ],
+    [
       'a time typed without its apostrophe',
       'cinema-tickets',
       ['the new film'],

@@ -68,6 +68,7 @@ import {
   HELLO,
   LET_GO,
   MET,
+  SOUNDS_GOOD,
   MOVE_ON,
   NO_PROBLEM,
   NOT_KNOWN,
@@ -139,11 +140,16 @@ function answersInOwnWords(
     return false;
   // "I need a new phone" to "What do you use your phone for?" says only what the question and
   // the scenario already said.
+  // "Who should we invite?" is answered with people: "I can bring the cake" names none.
+  if (/^who\b/i.test(cue.trim()) && !r.gaveName && !PEOPLE.test(r.flat)) return false;
   const said = stems(`${point.text} ${cue} ${scenarioName}`);
   const own = contentWords(r.flat).filter((w) => !OWN_WORDS_ASIDE.has(w) && !said.has(stem(w)));
   if (own.length === 0) return false;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
+
+const PEOPLE =
+  /\b(everyone|everybody|all|friends?|family|people|guests?|colleagues?|classmates?|neighbou?rs?|team|class|sisters?|brothers?|cousins?|parents|mum|mom|dad|aunt|uncle|grandparents?|kids|children|boyfriend|girlfriend|husband|wife|partner|him|her|them|us)\b/;
 
 // Words of wishing and greeting, which tell nothing of the learner's own.
 const OWN_WORDS_ASIDE = new Set(
@@ -403,7 +409,12 @@ export class OfflineTutorEngine implements TutorEngine {
                 lexicon,
                 ctx.scenario.name,
               );
-        if (reply && !parts.includes(reply)) parts.push(reply);
+        // (Two points' replies may say back the same choice: "At eight, lovely." once.)
+        const fresh = reply
+          ?.split(/(?<=[.!?])\s+/)
+          .filter((sentence) => !parts.some((part) => part.includes(sentence)))
+          .join(' ');
+        if (fresh) parts.push(fresh);
       }
       if (parts.length === 0) parts.push(pick(ACKS, seed));
       // Questions the learner went past are not asked again: someone who has ordered the main
@@ -510,6 +521,11 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'answer';
       relevance = 'question';
       parts.push(OF_COURSE);
+    } else if (r.question && r.proposal) {
+      // "How about the new Italian place?" where nothing in the scenario is about it.
+      move = 'answer';
+      relevance = 'question';
+      parts.push(SOUNDS_GOOD);
     } else if (r.question && PRICE_QUESTION.test(r.flat) && priceLine(ctx.scenario)) {
       // "How much is that?" where the scenario names the price only in its goodbye: the
       // character knows it and says it now too.

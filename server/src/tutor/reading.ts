@@ -94,6 +94,8 @@ const NAME_GIVEN =
   /\b(?:my name is|my name's|name is|i am|i'm|im|call me|this is|it's|under|for)\s+([A-Z][a-zà-ÿ'-]+)/;
 const REQUEST =
   /\b(please|plz|pls|could i|can i|may i|i'd like|i would like|want to know|tell me|i wonder|do you know)\b/;
+const PROPOSAL =
+  /^(are you (free|available|busy|around|up for)|shall we|should we|how about|what about|why don'?t we|could we|can we|would you like to|do you want to|do you fancy|fancy|let'?s)\b/;
 // "…and is breakfast included": a question after a statement, spoken without its mark.
 const EMBEDDED_QUESTION =
   /\b(and|but|also|so|then) (is|are|do|does|can|could|what|where|when|how|which)\b/;
@@ -154,6 +156,8 @@ export interface Reading {
   plainRepeat: boolean;
   /** A question about the character's own life ("where did you live before?"). */
   personal: boolean;
+  /** A plan put forward ("are you free on Friday?", "how about pizza?", "shall we…"). */
+  proposal: boolean;
   /** A question that asks for information ("how much is the soup?"), not a request or offer. */
   infoQuestion: boolean;
   /** Positions of words a negation covers ("no ice", "not working", "nothing to eat"). */
@@ -195,9 +199,9 @@ export interface ScenarioWords {
   asksWhenNext: boolean[];
 }
 
-// "When do you think you could finish it?", "What day would suit you?".
+// "When do you think you could finish it?", "What day would suit you?", "When are you free?".
 const WHEN_NEXT =
-  /\b(when|what time|which day|what day)\b.*\b(will|would|could|can|shall|going to)\b|\b(would|will|does|could) .*\b(suit|work for) you\b/i;
+  /\b(when|what time|which day|what day)\b.*\b(available|free)\b|\b(when|what time|which day|what day)\b.*\b(will|would|could|can|shall|going to)\b|\b(would|will|does|could) .*\b(suit|work for) you\b/i;
 
 export function isOpenPoint(point: ScenarioPoint): boolean {
   return (point.keywords ?? []).length === 0;
@@ -542,8 +546,11 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
       .flatMap((m) => [m[1], m[2]])
       .filter((w): w is string => w !== undefined),
   );
+  // "Are you free on Friday?", "How about the Italian place?": a plan put forward, not a
+  // question for information nor about the character's life.
+  const proposal = PROPOSAL.test(asked.toLowerCase().replace(/^(hey|hi|so|ok|okay),? /, ''));
   const infoQuestion =
-    question && INFO_START.test(asked) && !REQUEST_QUESTION.test(asked.toLowerCase());
+    question && !proposal && INFO_START.test(asked) && !REQUEST_QUESTION.test(asked.toLowerCase());
   const values: Value[] = [];
   mended.forEach((word, index) => {
     const kind = valueClass(word);
@@ -562,7 +569,7 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     ) {
       for (let j = i + 1; j <= i + 2 && timeWord(mended[j]); j += 1) {
         timePhrase.add(j);
-        if (word === 'last') pastTime.add(j);
+        if (word === 'last' || word === 'since') pastTime.add(j);
       }
     }
     if (word === 'ago')
@@ -615,8 +622,10 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
     mayGiveName,
     smallTalk: smallTalkOf(flat, question),
     plainRepeat: PLAIN_REPEAT.test(flat) || BARE_REPEAT.test(flat),
+    proposal,
     personal:
       question &&
+      !proposal &&
       /\b(did|do|have|are|were|will|would) you\b|\byour (family|life|hobby|hobbies|job|weekend|home|wife|husband|children|kids)\b/.test(
         flat,
       ) &&
