@@ -2,13 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocalNotification } from './types';
 import { WebLocalNotifications } from './web';
 
-/** A service-worker registration whose notifications take a while to show, as on a busy machine. */
-function slowRegistration(failing: Set<string> = new Set()) {
+/**
+ * A service-worker registration whose notifications take a while to show, as on a busy machine,
+ * and which loses the first showing of those named in `lost`.
+ */
+function slowRegistration(failing: Set<string> = new Set(), lost: Set<string> = new Set()) {
   const events: string[] = [];
+  const listed = new Map<string, string>();
   let running = 0;
   let most = 0;
   const registration = {
-    showNotification: async (title: string) => {
+    showNotification: async (title: string, options: { tag: string }) => {
       running += 1;
       most = Math.max(most, running);
       events.push(`start ${title}`);
@@ -16,14 +20,18 @@ function slowRegistration(failing: Set<string> = new Set()) {
       running -= 1;
       events.push(`end ${title}`);
       if (failing.has(title)) throw new Error(`${title} could not be shown`);
+      if (lost.delete(title)) return;
+      listed.set(options.tag, title);
     },
+    getNotifications: async ({ tag }: { tag: string }) =>
+      listed.has(tag) ? [{ tag, title: listed.get(tag) }] : [],
   };
   Object.defineProperty(navigator, 'serviceWorker', {
     configurable: true,
     value: { getRegistration: async () => registration },
   });
   vi.stubGlobal('Notification', { permission: 'granted' });
-  return { events, most: () => most };
+  return { events, listed, most: () => most };
 }
 
 const notification = (id: number, title: string): LocalNotification => ({
@@ -54,6 +62,21 @@ describe('notifications shown in the browser', () => {
       'end Time to practise',
       'start Daily goal',
       'end Daily goal',
+    ]);
+  });
+
+  it('shows again one the registration does not list, before the next', async () => {
+    const { events, listed } = slowRegistration(new Set(), new Set(['Time to practise']));
+    const plugin = new WebLocalNotifications();
+    await Promise.all([
+      plugin.show(notification(1, 'Time to practise')),
+      plugin.show(notification(2, 'Daily goal')),
+    ]);
+    expect([...listed.values()]).toEqual(['Time to practise', 'Daily goal']);
+    expect(events.filter((e) => e.startsWith('start'))).toEqual([
+      'start Time to practise',
+      'start Time to practise',
+      'start Daily goal',
     ]);
   });
 

@@ -10,6 +10,9 @@ import type {
 /** What the service worker posts to the page when a notification is tapped (see sw_push.js). */
 export const TAP_MESSAGE_TYPE = 'parlana-notification-tap';
 
+/** How many times a notification the registration does not list is shown again. */
+const LISTING_CHECKS = 3;
+
 /** The shared icon the browser shows beside the text (there is no Android resource here). */
 const WEB_ICON = './icon-192.png';
 
@@ -43,8 +46,9 @@ export class WebLocalNotifications implements LocalNotifications {
   }
 
   /**
-   * One at a time: Chromium lists only one of two notifications a page shows at once (two push
-   * messages arriving together lost one of them on a busy machine).
+   * One at a time, each listed before the next: Chromium lost one of two notifications a page
+   * showed at once, and, less often, one shown straight after another (two push messages
+   * arriving together on a busy machine).
    */
   show(notification: LocalNotification): Promise<void> {
     const shown = this.showing.then(() => this.showNow(notification));
@@ -58,12 +62,22 @@ export class WebLocalNotifications implements LocalNotifications {
     if (!registration) {
       throw new Unavailable('local notifications', 'No service worker is installed to show them');
     }
-    await registration.showNotification(notification.title, {
+    const tag = String(notification.id);
+    const options = {
       body: notification.body,
-      tag: String(notification.id),
+      tag,
       icon: WEB_ICON,
       data: { id: notification.id, payload: notification.payload },
-    });
+    };
+    await registration.showNotification(notification.title, options);
+    // The registration lists what it shows; one it does not list was lost, and is shown again
+    // (the same tag replaces, so it never shows twice).
+    for (let attempt = 1; attempt <= LISTING_CHECKS; attempt += 1) {
+      if ((await registration.getNotifications({ tag })).length > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      if ((await registration.getNotifications({ tag })).length > 0) return;
+      await registration.showNotification(notification.title, options);
+    }
   }
 
   async checkPermission(): Promise<NotificationPermission> {
