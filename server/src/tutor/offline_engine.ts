@@ -122,16 +122,25 @@ function answersInOwnWords(
   cue: string,
   onTopic: boolean,
   scenarioName: string,
+  line: string,
 ): boolean {
   if (isOpenPoint(point) || isAskPoint(point) || !TELLING_POINT.test(point.text.trim()))
     return false;
-  if (asksYesNo(cue) || r.question || r.dontKnow || r.decline || r.goodbye || r.greetingOnly)
+  // "Have you seen Breaking Bad?" recommends it.
+  if (RECOMMENDING.test(point.text.trim()) && r.proposal && r.gaveName && !givenName(line))
+    return true;
+  // (A yes-or-no question is answered in one's own words by more than a yes: "Have you watched
+  // anything good?" "I think you would love it because it is very exciting.")
+  if ((asksYesNo(cue) && (r.yesNo !== null || r.wordCount < 6)) || r.question || r.dontKnow)
     return false;
+  if (r.decline || r.goodbye || r.greetingOnly) return false;
   if (r.negated.size > 0 || r.wordCount < 4 || r.contentCount < 2) return false;
   // "I have an appointment at three" says why the learner came, not what haircut they want;
   // "Hi, I am Ana, the new designer" who they are, not how they feel.
   if (ARRIVAL.test(r.flat)) return false;
-  if (r.gaveName && !/\b(introduce|name|yourself)\b/i.test(point.text)) return false;
+  if (givenName(line) && !/\b(introduce|name|yourself)\b/i.test(point.text)) return false;
+  // "I think you would love Dark": a title is what a recommendation names.
+  if (RECOMMENDING.test(point.text.trim()) && r.gaveName) return true;
   // A date or time is suggested by naming one to come: "Because I was sick last week" is none.
   if (
     /\b(date|time|day|when)\b/i.test(point.text) &&
@@ -145,8 +154,13 @@ function answersInOwnWords(
   const said = stems(`${point.text} ${cue} ${scenarioName}`);
   const own = contentWords(r.flat).filter((w) => !OWN_WORDS_ASIDE.has(w) && !said.has(stem(w)));
   if (own.length === 0) return false;
+  // "What's it about?" "It is about a teacher who…": a description starts with what it is.
+  if (/^(describe|explain)\b/i.test(point.text.trim()) && DESCRIBING.test(r.flat)) return true;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
+
+const DESCRIBING =
+  /^(?:\w+ ){0,2}?(it's|it is|it was|they are|they're|there is|there are|there's)\b/;
 
 const PEOPLE =
   /\b(everyone|everybody|all|friends?|family|people|guests?|colleagues?|classmates?|neighbou?rs?|team|class|sisters?|brothers?|cousins?|parents|mum|mom|dad|aunt|uncle|grandparents?|kids|children|boyfriend|girlfriend|husband|wife|partner|him|her|them|us)\b/;
@@ -340,7 +354,7 @@ export class OfflineTutorEngine implements TutorEngine {
       byWords.length === 0 &&
       askedPoint &&
       lastCue &&
-      answersInOwnWords(r, askedPoint, lastCue, turn.onTopic, ctx.scenario.name)
+      answersInOwnWords(r, askedPoint, lastCue, turn.onTopic, ctx.scenario.name, learnerText)
         ? [asking]
         : byWords;
     const answered: number[] = [];

@@ -78,10 +78,10 @@ const GREETING = new Set(
 const TITLES = new Set(['mr', 'mrs', 'ms', 'miss', 'dr', 'sir', 'madam', 'doctor']);
 const THANKS = new Set('thank thanks you very much so a lot ok okay great'.split(' '));
 const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
-// A line that ends by taking leave: "thanks, see you", "take care", "have a nice day" (not
-// "nice to see you").
+// A line that ends by taking leave: "thanks, see you", "take care", "have a nice day", "thanks
+// for the tour" (not "nice to see you").
 const GOODBYE_PHRASE =
-  /(?<!\b(?:nice|good|great|lovely|happy) to )\b(see you( later| soon| then| next time| tomorrow| around| on [a-z]+)?|take care|have a (nice|good|great|lovely) (day|evening|weekend|night|one)|good ?night|talk (to you )?(soon|later))$/;
+  /(?<!\b(?:nice|good|great|lovely|happy) to )\b(thanks?( you)?( so much| very much| a lot)? for (the|your|this) (tour|lesson|class|chat|talk|time|help)|see you( later| soon| then| next time| tomorrow| around| on [a-z]+)?|take care|have a (nice|good|great|lovely) (day|evening|weekend|night|one)|good ?night|talk (to you )?(soon|later))$/;
 const REPEAT_REQUEST =
   /\b(repeat|pardon|say (that|it) again|again,? please|what did you say|slower|slowly|didn'?t (understand|get|catch)|don'?t understand)\b/i;
 // A request to repeat that cannot be anything else ("I don't understand the present perfect" is
@@ -95,7 +95,7 @@ const NAME_GIVEN =
 const REQUEST =
   /\b(please|plz|pls|could i|can i|may i|i'd like|i would like|want to know|tell me|i wonder|do you know)\b/;
 const PROPOSAL =
-  /^(are you (free|available|busy|around|up for)|shall we|should we|how about|what about|why don'?t we|could we|can we|would you like to|do you want to|do you fancy|fancy|let'?s)\b/;
+  /^(have you (ever )?(seen|tried|watched|read|heard of|been to)|are you (free|available|busy|around|up for)|shall we|should we|how about|what about|why don'?t we|could we|can we|would you like to|do you want to|do you fancy|fancy|let'?s)\b/;
 // "…and is breakfast included": a question after a statement, spoken without its mark.
 const EMBEDDED_QUESTION =
   /\b(and|but|also|so|then) (is|are|do|does|can|could|what|where|when|how|which)\b/;
