@@ -33,6 +33,9 @@ export const NO_PROBLEM = 'Okay, no problem.';
 export const HELLO = 'Hello!';
 export const MET = 'Nice to meet you too!';
 export const SOUNDS_GOOD = 'That sounds good.';
+export const NOT_YET = 'No, not yet.';
+export const YES_I_DO = 'Yes, I do!';
+export const YES_I_DID = 'Yes, I did!';
 export const WELCOME = "You're welcome.";
 export const FINE = "I'm very well, thank you.";
 export const OF_COURSE = 'Of course.';
@@ -53,6 +56,9 @@ const FIXED_PROMPTS = [
   HELLO,
   MET,
   SOUNDS_GOOD,
+  NOT_YET,
+  YES_I_DO,
+  YES_I_DID,
   WELCOME,
   FINE,
   OF_COURSE,

@@ -855,6 +855,32 @@ describe('OfflineTutorEngine with learner English', () => {
       'Enjoy the rest of your visit!',
     ],
     [
+      'a goodbye that reaches no point',
+      'tennis-lesson',
+      ['No, never.'],
+      'Thanks coach, see you next week.',
+      'end',
+      "Let's warm up and get started!",
+    ],
+    // A suggestion is put forward; an opinion suggests nothing.
+    [
+      'an opinion where a suggestion is asked',
+      'book-club',
+      ["Hi, I'm Ana and I love reading.", 'My favourite character was the old sailor.'],
+      'I think the ending was too sad.',
+      'answer',
+      'The ending, I see. Does anyone have a suggestion for next month?',
+    ],
+    // Small talk is answered in kind.
+    [
+      'small talk',
+      'party-small-talk',
+      ['I know Lucy from university.'],
+      'Do you like the music?',
+      'answer',
+      'Yes, I do! So what do you do?',
+    ],
+    [
       'a time typed without its apostrophe',
       'cinema-tickets',
       ['the new film'],

@@ -69,6 +69,9 @@ import {
   LET_GO,
   MET,
   SOUNDS_GOOD,
+  NOT_YET,
+  YES_I_DO,
+  YES_I_DID,
   MOVE_ON,
   NO_PROBLEM,
   NOT_KNOWN,
@@ -139,8 +142,15 @@ function answersInOwnWords(
   // "Hi, I am Ana, the new designer" who they are, not how they feel.
   if (ARRIVAL.test(r.flat)) return false;
   if (givenName(line) && !/\b(introduce|name|yourself)\b/i.test(point.text)) return false;
-  // "I think you would love Dark": a title is what a recommendation names.
+  // "I think you would love Dark": a title is what a recommendation names; a suggestion is
+  // put forward ("I think the ending was too sad" suggests nothing).
   if (RECOMMENDING.test(point.text.trim()) && r.gaveName) return true;
+  if (
+    /^(suggest|recommend)\b/i.test(point.text.trim()) &&
+    !r.gaveName &&
+    !PUTS_FORWARD.test(r.flat)
+  )
+    return false;
   // A date or time is suggested by naming one to come: "Because I was sick last week" is none.
   if (
     /\b(date|time|day|when)\b/i.test(point.text) &&
@@ -159,6 +169,8 @@ function answersInOwnWords(
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
 
+const PUTS_FORWARD =
+  /\b(we could|we can|we should|let's|let us|how about|what about|why don't we|maybe|perhaps|i suggest|i'd suggest|i recommend|you should|you could|you must|try|what if|shall we)\b/;
 const DESCRIBING =
   /^(?:\w+ ){0,2}?(it's|it is|it was|they are|they're|there is|there are|there's)\b/;
 
@@ -337,7 +349,16 @@ export class OfflineTutorEngine implements TutorEngine {
                   !r.infoQuestion &&
                   (substantial || (r.goodbye && r.contentCount >= 2)),
             ),
-            ...pointsMade(r, turn.words, keyed, asking, sayWhether, settledPoints(state.covered)),
+            // (A goodbye makes a point only by what it says: "Thanks coach, see you next
+            // week" is no answer to what the learner wants to learn, however far "coach" reaches.)
+            ...pointsMade(
+              r,
+              turn.words,
+              keyed,
+              r.goodbye ? -1 : asking,
+              sayWhether,
+              settledPoints(state.covered),
+            ),
           ]
             // "I have a reservation" gives no name, "for delivery" no address, whatever the
             // point's keywords say.
@@ -539,7 +560,7 @@ export class OfflineTutorEngine implements TutorEngine {
       // "How about the new Italian place?" where nothing in the scenario is about it.
       move = 'answer';
       relevance = 'question';
-      parts.push(SOUNDS_GOOD);
+      parts.push(/^have you\b/.test(r.flat.replace(LEAD_IN, '')) ? NOT_YET : SOUNDS_GOOD);
     } else if (r.question && PRICE_QUESTION.test(r.flat) && priceLine(ctx.scenario)) {
       // "How much is that?" where the scenario names the price only in its goodbye: the
       // character knows it and says it now too.
@@ -550,7 +571,16 @@ export class OfflineTutorEngine implements TutorEngine {
       move = 'answer';
       relevance =
         turn.onTopic || r.personal || SITUATION_QUESTION.test(r.flat) ? 'question' : 'off-topic';
-      parts.push(pick(r.personal ? PERSONAL : NOT_KNOWN, seed));
+      // Small talk is answered in kind ("Do you like the music?" "Yes, I do!"); the
+      // character's own life is kept for another day.
+      const asked = r.flat.replace(LEAD_IN, '');
+      parts.push(
+        /^do you (like|love|enjoy)\b/.test(asked)
+          ? YES_I_DO
+          : /^did you (watch|see|enjoy|like|hear)\b/.test(asked)
+            ? YES_I_DID
+            : pick(r.personal ? PERSONAL : NOT_KNOWN, seed),
+      );
     } else if (introduced && !r.question) {
       // "Hi, it's Tom from flat 3.": a greeting, and the question asked as it is.
       move = 'ask-again';

@@ -81,7 +81,7 @@ const BYE = new Set(['bye', 'goodbye', 'byebye', 'bye-bye']);
 // A line that ends by taking leave: "thanks, see you", "take care", "have a nice day", "thanks
 // for the tour" (not "nice to see you").
 const GOODBYE_PHRASE =
-  /(?<!\b(?:nice|good|great|lovely|happy) to )\b(thanks?( you)?( so much| very much| a lot)? for (the|your|this) (tour|lesson|class|chat|talk|time|help)|see you( later| soon| then| next time| tomorrow| around| on [a-z]+)?|take care|have a (nice|good|great|lovely) (day|evening|weekend|night|one)|good ?night|talk (to you )?(soon|later))$/;
+  /(?<!\b(?:nice|good|great|lovely|happy) to )\b(thanks?( you)?( so much| very much| a lot)? for (the|your|this) (tour|lesson|class|chat|talk|time|help)|see you( (later|soon|then|there|around|tomorrow|next [a-z]+|this [a-z]+|on [a-z]+|at [a-z]+))?|take care|have a (nice|good|great|lovely) (day|evening|weekend|night|one)|good ?night|talk (to you )?(soon|later))$/;
 const REPEAT_REQUEST =
   /\b(repeat|pardon|say (that|it) again|again,? please|what did you say|slower|slowly|didn'?t (understand|get|catch)|don'?t understand)\b/i;
 // A request to repeat that cannot be anything else ("I don't understand the present perfect" is
