@@ -590,11 +590,13 @@ export const learnerRules: Rule[] = [
     // "Where you live?" → "Where do you live?"; "How long it take?", "how much it costs?" →
     // "…does it take?", "…does it cost?" (after a comma too: "Express, how much it cost?").
     pattern: new RegExp(
-      `(?<=^|[.!?] |, )(${WH}) (I|you|we|they|he|she|it) ([a-z]+)\\b(?![^.!?]* (?:is|are|was|were)\\b)(?=[^.!?]{0,40}[?]?$)`,
+      `(?<=^|[.!?] |, )(${WH}) (I|you|we|they|he|she|it|(?:the|my|your|this|that|our|his|her) [a-z]+) ([a-z]+)\\b(?![^.!?]* (?:is|are|was|were)\\b)(?=[^.!?]{0,40}[?]?$)`,
       'gi',
     ),
     replace: (_m, [wh, who, verb], lexicon) => {
-      const third = /^(he|she|it)$/i.test(who!);
+      // ("what time the train leave", "how much the tickets cost": a thing asked about.)
+      const thing = who!.includes(' ');
+      const third = thing ? !/[^s]s$/i.test(who!) : /^(he|she|it)$/i.test(who!);
       const base = third && !isBaseVerb(verb, lexicon) ? verb!.replace(/(?<=[^s])s$/i, '') : verb!;
       if (!isBaseVerb(base, lexicon)) return null;
       if (
@@ -606,7 +608,36 @@ export const learnerRules: Rule[] = [
       return `${wh} ${third ? 'does' : 'do'} ${who} ${base}`;
     },
     kind: 'word order',
-    note: (_m, r) => `A question needs "${r.split(' ').at(-3)}" before the subject: "${r}".`,
+    note: (_m, r) =>
+      `A question needs "${r.match(/\b(do|does)\b/i)?.[1]}" before the subject: "${r}".`,
+  },
+  {
+    // "how much cost the ticket?" → "how much does the ticket cost?".
+    pattern:
+      /(?<=^|[.!?] |, )(how much) (?:cost|costs) ((?:the|this|that|my|your|a|an) [a-z]+|it)(?=[^.!?]{0,20}[?]?$)/gi,
+    replace: (_m, [how, what]) => `${how} ${/[^s]s$/i.test(what!) ? 'do' : 'does'} ${what} cost`,
+    kind: 'word order',
+    note: (_m, r) => `Ask with "does" and the verb at the end: "${r}".`,
+  },
+  {
+    // "is the train arrive on time?" → "does the train arrive on time?".
+    pattern:
+      /(?<=^|[.!?] |, )(is|are) ((?:the|this|that|my|your|our) [a-z]+) (arrive|leave|depart|stop|go|come|run|take|cost|start|finish|include|serve|need|have|work|sell)\b(?=[^.!?]*[?]?$)/gi,
+    replace: (_m, [be, what, verb]) => {
+      const does = be!.toLowerCase() === 'is' ? 'does' : 'do';
+      return `${/^[A-Z]/.test(be!) ? does.charAt(0).toUpperCase() + does.slice(1) : does} ${what} ${verb}`;
+    },
+    kind: 'grammar',
+    note: (_m, r) =>
+      `With a verb such as "${r.split(' ').at(-1)}", ask with "do" or "does": "${r}".`,
+  },
+  {
+    // "I am go to Manchester" → "I am going to Manchester".
+    pattern:
+      /\b(I am|I'm|you are|you're|we are|we're|they are|they're|he is|he's|she is|she's) (go|come|leave|travel|stay|work|study|live|wait|fly|drive|walk|move|visit|meet|play|watch|cook|eat|drink|learn|look|try|plan|wear|buy|sell|read|write|sleep)\b(?! (?:and|or)\b)/gi,
+    replace: (_m, [who, verb]) => `${who} ${ingForm(verb!)}`,
+    kind: 'grammar',
+    note: (_m, r) => `After "am", "is" or "are", use the -ing form: "${r}".`,
   },
   {
     pattern: /\b(if) (I|we) will ([a-z]+)/gi,
