@@ -880,6 +880,15 @@ describe('OfflineTutorEngine with learner English', () => {
       'answer',
       'Yes, I do! So what do you do?',
     ],
+    // A place named says where, whatever the keywords.
+    [
+      'a destination the keywords do not name',
+      'train-ticket',
+      [],
+      'i am go to manchester',
+      'take',
+      'Let me check the trains to Manchester',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',

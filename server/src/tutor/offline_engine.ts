@@ -39,6 +39,7 @@ import {
   echo,
   givenName,
   namedBack,
+  namesDestination,
   lowerStart,
   namedThing,
   takeUp,
@@ -368,6 +369,17 @@ export class OfflineTutorEngine implements TutorEngine {
                 (ADDRESS.test(learnerText) || !asksForAddress(points[i]!)),
             )
             .sort((a, b) => a - b);
+    // "I want to go to Manchester" says where, whatever the point's keywords say.
+    if (
+      byWords.length === 0 &&
+      askedPoint &&
+      keyed.includes(asking) &&
+      /^(say|tell)\b.*\bwhere\b/i.test(askedPoint.text.trim()) &&
+      !r.infoQuestion &&
+      !r.unclear &&
+      namesDestination(learnerText, lexicon)
+    )
+      byWords.push(asking);
     // An answer in the learner's own words to an open question ("What would you say is your
     // biggest strength?" "I'm good at staying calm under pressure.") makes the point asked,
     // when no keyword says otherwise.

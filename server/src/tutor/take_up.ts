@@ -439,10 +439,19 @@ const NOT_PLACES =
 export function withPlace(reply: string, line: string, lexicon: Lexicon): string {
   const named = REPLY_PLACE.exec(reply);
   if (!named) return reply;
+  const place = placeName(line, lexicon);
+  if (place === null || named[0] === `to ${place}`) return reply;
+  return reply.replace(named[0], `to ${place}`);
+}
+
+/**
+ * The named place the learner is going to, capitalised: a name written with a capital after
+ * "to", or in a spoken line a word after "to" that is no verb, no common word and no value ("a
+ * ticket to brighton"); null when there is none.
+ */
+export function placeName(line: string, lexicon: Lexicon): string | null {
   let place = /\bto ([A-Z][a-zà-ÿ]+(?: [A-Z][a-zà-ÿ]+)?)/.exec(line)?.[1] ?? '';
   if (place === '') {
-    // Spoken, without capitals: a word after "to" that is no verb, no common word and no
-    // value ("a ticket to brighton").
     const word = /\bto ([a-zà-ÿ]+)\b/.exec(line)?.[1] ?? '';
     if (
       word.length < 3 ||
@@ -452,11 +461,19 @@ export function withPlace(reply: string, line: string, lexicon: Lexicon): string
       (lexicon.knows(word) && !lexicon.nounOnly(word)) ||
       COMMON_PLACES.test(word)
     ) {
-      return reply;
+      return null;
     }
     place = word.charAt(0).toUpperCase() + word.slice(1);
   }
-  if (place.split(' ').some((w) => NOT_PLACES.test(w))) return reply;
-  if (named[0] === `to ${place}`) return reply;
-  return reply.replace(named[0], `to ${place}`);
+  return place.split(' ').some((w) => NOT_PLACES.test(w)) ? null : place;
+}
+
+/** The line says where the learner is going: a named place, or "to the station". */
+export function namesDestination(line: string, lexicon: Lexicon): boolean {
+  return (
+    placeName(line, lexicon) !== null ||
+    /\bto (the |my |our )?(town|city|city centre|centre|center|airport|station|coast|seaside|beach|hospital|university|hotel|museum|market|park)\b/i.test(
+      line,
+    )
+  );
 }
