@@ -579,9 +579,10 @@ export const learnerRules: Rule[] = [
   {
     // "What I should do?" → "What should I do?"; "Where you live?" → "Where do you live?".
     pattern: new RegExp(
-      `^(${WH}) (I|you|we|they|he|she|it) (can|could|should|will|would|must|shall)\\b(?=[^.!?]*[?]?$)`,
+      `^(${WH}|(?:how many|how much|what|which) [a-z]+) (I|you|we|they|he|she|it) (can|could|should|will|would|must|shall)\\b(?=[^.!?]*[?]?$)`,
       'gi',
     ),
+    // ("how many pills i must take" → "how many pills must i take".)
     replace: (_m, [wh, who, modal]) => `${wh} ${modal} ${who}`,
     kind: 'word order',
     note: (_m, r) => `In a question, the verb comes before the subject: "${r}".`,
@@ -634,10 +635,27 @@ export const learnerRules: Rule[] = [
   {
     // "I am go to Manchester" → "I am going to Manchester".
     pattern:
-      /\b(I am|I'm|you are|you're|we are|we're|they are|they're|he is|he's|she is|she's) (go|come|leave|travel|stay|work|study|live|wait|fly|drive|walk|move|visit|meet|play|watch|cook|eat|drink|learn|look|try|plan|wear|buy|sell|read|write|sleep)\b(?! (?:and|or)\b)/gi,
-    replace: (_m, [who, verb]) => `${who} ${ingForm(verb!)}`,
+      /\b(I am|I'm|you are|you're|we are|we're|they are|they're|he is|he's|she is|she's)((?: not)?) (go|come|leave|travel|stay|work|study|live|wait|fly|drive|walk|move|visit|meet|play|watch|cook|eat|drink|learn|look|try|plan|wear|buy|sell|read|write|sleep)\b(?! (?:and|or)\b)/gi,
+    replace: (_m, [who, not, verb]) => `${who}${not} ${ingForm(verb!)}`,
     kind: 'grammar',
     note: (_m, r) => `After "am", "is" or "are", use the -ing form: "${r}".`,
+  },
+  {
+    // "I feel myself bad" → "I feel bad".
+    pattern:
+      /\b(feel|feels|felt|feeling) (?:myself|yourself|himself|herself|ourselves|themselves) (bad|good|well|better|worse|sick|ill|tired|sad|happy|fine|great|terrible|awful|nervous|strange|weak)\b/gi,
+    replace: (_m, [feel, how]) => `${feel} ${how}`,
+    kind: 'grammar',
+    note: (_m, r) => `"Feel" takes no "myself": "${r}".`,
+  },
+  {
+    // "I didn't eat nothing" → "I didn't eat anything": one negative is enough.
+    pattern:
+      /\b(didn't|don't|doesn't|can't|won't|haven't|hasn't|isn't|aren't|wasn't|not|never)((?: [a-z]+){1,2}) (nothing|nobody|no one|nowhere)\b/gi,
+    replace: (_m, [neg, middle, none]) =>
+      `${neg}${middle} ${{ nothing: 'anything', nobody: 'anybody', 'no one': 'anyone', nowhere: 'anywhere' }[none!.toLowerCase()]}`,
+    kind: 'grammar',
+    note: (_m, r) => `After "not", use "any-": "${r}".`,
   },
   {
     pattern: /\b(if) (I|we) will ([a-z]+)/gi,

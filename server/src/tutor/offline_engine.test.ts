@@ -890,6 +890,14 @@ describe('OfflineTutorEngine with learner English', () => {
       'Let me check the trains to Manchester',
     ],
     [
+      'a negative description',
+      'doctor-appointment',
+      [],
+      'i am not sleep well',
+      'take',
+      'That sounds uncomfortable.',
+    ],
+    [
       'a time typed without its apostrophe',
       'cinema-tickets',
       ['the new film'],

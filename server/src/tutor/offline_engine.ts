@@ -138,7 +138,10 @@ function answersInOwnWords(
   if ((asksYesNo(cue) && (r.yesNo !== null || r.wordCount < 6)) || r.question || r.dontKnow)
     return false;
   if (r.decline || r.goodbye || r.greetingOnly) return false;
-  if (r.negated.size > 0 || r.wordCount < 4 || r.contentCount < 2) return false;
+  // (A description may well be negative and short of content words: "I am not sleeping well".)
+  const describes = /^(describe|explain)\b/i.test(point.text.trim());
+  if (r.negated.size > 0 && !describes) return false;
+  if (r.wordCount < 4 || r.contentCount < (describes ? 1 : 2)) return false;
   // "I have an appointment at three" says why the learner came, not what haircut they want;
   // "Hi, I am Ana, the new designer" who they are, not how they feel.
   if (ARRIVAL.test(r.flat)) return false;
@@ -158,15 +161,15 @@ function answersInOwnWords(
     !r.values.some((v) => v.kind !== 'size' && !r.pastTime.has(v.index))
   )
     return false;
-  // "I need a new phone" to "What do you use your phone for?" says only what the question and
-  // the scenario already said.
   // "Who should we invite?" is answered with people: "I can bring the cake" names none.
   if (/^who\b/i.test(cue.trim()) && !r.gaveName && !PEOPLE.test(r.flat)) return false;
+  // "I need a new phone" to "What do you use your phone for?" says only what the question and
+  // the scenario already said.
   const said = stems(`${point.text} ${cue} ${scenarioName}`);
   const own = contentWords(r.flat).filter((w) => !OWN_WORDS_ASIDE.has(w) && !said.has(stem(w)));
   if (own.length === 0) return false;
   // "What's it about?" "It is about a teacher who…": a description starts with what it is.
-  if (/^(describe|explain)\b/i.test(point.text.trim()) && DESCRIBING.test(r.flat)) return true;
+  if (describes && DESCRIBING.test(r.flat)) return true;
   return ABOUT_ONESELF.test(r.flat) || onTopic;
 }
 
