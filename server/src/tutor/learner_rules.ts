@@ -50,6 +50,15 @@ export function comparative(word: string): string {
   return `${w}er`;
 }
 
+/** "work" → "works", "go" → "goes", "study" → "studies", "have" → "has". */
+function thirdPerson(verb: string): string {
+  const v = verb.toLowerCase();
+  if (v === 'have') return 'has';
+  if (/(s|sh|ch|x|z|o)$/.test(v)) return `${verb}es`;
+  if (/[^aeiou]y$/.test(v)) return `${verb.slice(0, -1)}ies`;
+  return `${verb}s`;
+}
+
 /** "get" → "getting", "make" → "making", "hear" → "hearing". */
 export function ingForm(verb: string): string {
   const v = verb.toLowerCase();
@@ -330,6 +339,61 @@ export const learnerRules: Rule[] = [
     replace: (_m, [want, verb]) => `${want} to ${verb}`,
     kind: 'grammar',
     note: (_m, r) => `After "${r.split(' to ')[0]}", use "to" before the verb: "${r}".`,
+  },
+  {
+    // "an advice" → "some advice": it has no "a" and no plural.
+    pattern: /\b(?:an?) (advice|information|furniture|luggage|baggage|homework|news|equipment)\b/gi,
+    replace: (_m, [noun]) => `some ${noun}`,
+    kind: 'grammar',
+    note: (_m, r) => `"${r.split(' ')[1]}" takes no "a": say "${r}".`,
+  },
+  {
+    // "I went to there", "go to home" → "went there", "go home".
+    pattern:
+      /\b(go|goes|went|going|gone|come|comes|came|coming|get|gets|got|getting|arrive|arrived|drive|drove|walk|walked|fly|flew) to (there|here|home|abroad|downtown)\b/gi,
+    replace: (_m, [verb, where]) => `${verb} ${where}`,
+    kind: 'grammar',
+    note: (_m, r) => `No "to" before "${r.split(' ').at(-1)}": "${r}".`,
+  },
+  {
+    // "the people is nice" → "the people are nice".
+    pattern:
+      /\b(the|these|those|many|some|most|all|other|young|old) (people|police|children) (is|was)\b/gi,
+    replace: (_m, [det, who, be]) => `${det} ${who} ${be!.toLowerCase() === 'is' ? 'are' : 'were'}`,
+    kind: 'grammar',
+    note: (_m, r) => `"${r.split(' ')[1]}" is plural: "${r}".`,
+  },
+  {
+    // "my friend work here" → "my friend works here".
+    pattern: new RegExp(
+      `\\b((?:my|his|her|your|our|their|the) (?:friend|brother|sister|mother|father|mum|mom|dad|boss|teacher|son|daughter|husband|wife|boyfriend|girlfriend|neighbour|neighbor|colleague|partner|cousin|uncle|aunt|doctor)) (work|live|like|want|need|study|speak|play|know|love|go|have|do|come|say|think|make|eat|drink)\\b(?! (?:and|or)\\b)`,
+      'gi',
+    ),
+    replace: (_m, [who, verb]) => `${who} ${thirdPerson(verb!)}`,
+    kind: 'grammar',
+    note: (_m, r) => `After one person, the verb takes "-s": "${r}".`,
+  },
+  {
+    // "what means latte?" → "what does latte mean?".
+    pattern: /^(what) means ([a-z][a-z' -]{0,30}?)(?=[?.!]*$)/gi,
+    replace: (_m, [what, word]) => `${what} does ${word} mean`,
+    kind: 'word order',
+    note: (_m, r) => `Ask with "does": "${r}".`,
+  },
+  {
+    // "it depends of the price" → "it depends on the price".
+    pattern: /\b(depend|depends|depended|depending) (?:of|from)\b/gi,
+    replace: (_m, [verb]) => `${verb} on`,
+    kind: 'word choice',
+    note: (_m, r) => `Say "${r}".`,
+  },
+  {
+    // "I want that you help me" → "I want you to help me".
+    pattern: /\b(want|wants|wanted|would like|'d like) that (you|him|her|them|us|me) ([a-z]+)\b/gi,
+    replace: (_m, [want, who, verb], lexicon) =>
+      isBaseVerb(verb, lexicon) ? `${want} ${who} to ${verb}` : null,
+    kind: 'grammar',
+    note: (_m, r) => `Say "${r}", not "want that…".`,
   },
   {
     // "I have cold" → "I have a cold".

@@ -224,10 +224,28 @@ export async function correctText(
   for (const rule of learnerRules) text = applyRule(text, rule, lexicon, found);
   const keep = new Set([...(o.keep ?? []), ...mended.values()]);
   const checked = applyFindings(text, await grammarFindings(text, { lexicon, keep }));
-  text = checked.text;
+  // A word the checker changed keeps its article right ("an advice" is never "an tip").
+  text = articlesAgreeing(checked.text, original);
   for (const f of checked.applied) found.push({ kind: f.kind, note: f.note });
   if (comparable(text) === comparable(original)) return { corrected: original, issues: [] };
   return { corrected: text, issues: found };
+}
+
+// Words whose first letter misleads: "an hour", "a university", "a one-way ticket".
+const VOWEL_SOUND_CONSONANT = /^(hour|honest|honou?r|heir)/i;
+const CONSONANT_SOUND_VOWEL = /^(uni|use|usu|ura|eu|one\b|once)/i;
+
+/** "a"/"an" before each word as it sounds, where the original line did not have that pair. */
+function articlesAgreeing(text: string, original: string): string {
+  const before = original.toLowerCase();
+  return text.replace(/\b(a|an|A|An) ([A-Za-z]+)/g, (pair, article: string, word: string) => {
+    const vowel = /^[aeiou]/i.test(word)
+      ? !CONSONANT_SOUND_VOWEL.test(word)
+      : VOWEL_SOUND_CONSONANT.test(word);
+    const wanted = vowel ? 'an' : 'a';
+    if (article.toLowerCase() === wanted || before.includes(pair.toLowerCase())) return pair;
+    return `${article[0] === 'A' ? wanted.charAt(0).toUpperCase() + wanted.slice(1) : wanted} ${word}`;
+  });
 }
 
 export function lowerFirst(text: string): string {
