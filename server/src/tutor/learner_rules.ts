@@ -374,6 +374,26 @@ export const learnerRules: Rule[] = [
     note: (_m, r) => `After one person, the verb takes "-s": "${r}".`,
   },
   {
+    // "I seen him yesterday" → "I saw him yesterday"; "I done it" → "I did it".
+    pattern: /\b(I|you|we|they|he|she) (seen|done)\b/gi,
+    replace: (_m, [who, verb]) => `${who} ${verb === 'seen' ? 'saw' : 'did'}`,
+    kind: 'grammar',
+    note: (m, r) => `Without "have", use the past: "${r}", not "${m}".`,
+  },
+  {
+    // Words that sound alike: "your welcome", "who's bag is this", "their going".
+    pattern:
+      /\b(?:(your) (welcome)(?=[.!,]*$|[.!,]* (?:to|and|back)\b)|(who's) ([a-z]+) (?=(?:is|are) (?:this|that|these|those|it)\b)|(their) (?=(?:going|coming|leaving|not|very|so|late|right|wrong|ready)\b))/gi,
+    replace: (m) =>
+      m.toLowerCase().startsWith('your')
+        ? `${m[0] === 'Y' ? 'Y' : 'y'}ou're welcome`
+        : m.toLowerCase().startsWith('who')
+          ? m.replace(/^(w)ho's/i, '$1hose')
+          : `${m[0] === 'T' ? 'T' : 't'}hey're `,
+    kind: 'spelling',
+    note: (m, r) => `"${r.trim()}" sounds the same as "${m.trim()}" but is the word here.`,
+  },
+  {
     // "what means latte?" → "what does latte mean?".
     pattern: /^(what) means ([a-z][a-z' -]{0,30}?)(?=[?.!]*$)/gi,
     replace: (_m, [what, word]) => `${what} does ${word} mean`,
