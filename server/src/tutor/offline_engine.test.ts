@@ -897,6 +897,15 @@ describe('OfflineTutorEngine with learner English', () => {
       'take',
       'That sounds uncomfortable.',
     ],
+    // A delay is no time to meet.
+    [
+      'a delay where a time to meet is asked',
+      'calling-a-client',
+      ['This is Ana from Brightway.'],
+      'The delivery will be two days late, I am sorry.',
+      'ask-again',
+      'suggest a day and time to meet?',
+    ],
     [
       'a time typed without its apostrophe',
       'cinema-tickets',
@@ -936,6 +945,16 @@ describe('OfflineTutorEngine with learner English', () => {
       'It is a big black suitcase with wheels.',
     ]);
     expect(luggage.replies[1]!.text).toMatch(/^A big black suitcase, thank you/);
+  });
+
+  it('says goodbye without contradicting a choice made earlier', async () => {
+    const { replies } = await converse(engine, contextFor('group-project'), [
+      'I can do the research part.',
+      'How about we meet on Monday at the library?',
+      'Great, see you then.',
+    ]);
+    expect(replies.at(-1)!.end).toBe(true);
+    expect(replies.at(-1)!.text).toBe("Perfect, we've got a plan.");
   });
 
   it('says back no apology, and not what an explanation is about', async () => {

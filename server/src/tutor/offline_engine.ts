@@ -667,11 +667,19 @@ export class OfflineTutorEngine implements TutorEngine {
     const end = move === 'end' || next === -1 || (state.turns >= MAX_LEARNER_TURNS && !unclear);
     if (end) {
       if (letGoAsked && move !== 'end' && parts.at(-1) !== NO_PROBLEM) parts.push(LET_GO);
-      // The goodbye says nothing against what the learner just chose ("Friday morning works"
-      // is not answered with "…there tomorrow").
-      const last = made.length > 0 ? points[made.at(-1)!]! : null;
-      const closing = placedClosing(ctx.scenario, [learnerText, ...learnerLines(history)], lexicon);
-      parts.push(last ? withoutContradictions(closing, last, r, lexicon) : closing);
+      // The goodbye says nothing against what the learner chose, now or earlier ("Friday
+      // morning works" is not answered with "…there tomorrow", nor "Monday" with "See you on
+      // Tuesday!").
+      const lines = [learnerText, ...learnerLines(history)];
+      let closing = placedClosing(ctx.scenario, lines, lexicon);
+      const readings = lines.map((line, n) => (n === 0 ? r : readLine(line, turn.words, lexicon)));
+      points.forEach((point, i) => {
+        if (!state.covered[i]) return;
+        // The newest line that chose something for the point says what stands.
+        const chose = readings.find((reading) => choices(reading, point).length > 0);
+        if (chose) closing = withoutContradictions(closing, point, chose, lexicon);
+      });
+      parts.push(closing);
     } else if (unclear || prompted) {
       // The request to say it again, or the prompt, itself asks; the point stays the one asked.
     } else if (rephrase) {

@@ -174,7 +174,8 @@ export interface Reading {
   values: Value[];
   /** Positions of words inside a time phrase ("since Monday", "two days ago"). */
   timePhrase: ReadonlySet<number>;
-  /** Positions of words in a time phrase of the past ("last week", "two days ago"). */
+  /** Positions of words in a time phrase of the past ("last week", "two days ago") or of a
+   * delay ("two days late"): none says when something will be. */
   pastTime: ReadonlySet<number>;
 }
 
@@ -344,7 +345,11 @@ export function scenarioWords(scenario: TutorScenario, lexicon: Lexicon): Scenar
     for (const form of lexicon.related(word).near) subject.add(form);
   }
   const names = new Set(words(scenario.characterName));
-  const asksWhenNext = scenario.points.map((p) => WHEN_NEXT.test(p.cue ?? ''));
+  const asksWhenNext = scenario.points.map(
+    (p) =>
+      WHEN_NEXT.test(p.cue ?? '') ||
+      /^(suggest|arrange|agree on|book|choose|plan)\b.*\b(day|date|time)\b/i.test(p.text.trim()),
+  );
   const result = {
     keys,
     wideKeys,
@@ -578,6 +583,9 @@ export function readLine(text: string, scenario: ScenarioWords, lexicon: Lexicon
         pastTime.add(j);
       }
     if (word === 'yesterday') pastTime.add(i);
+    // "two days late": how late, not a day to come.
+    if (/^(late|early|behind|overdue|delayed)$/.test(word))
+      for (let j = i - 1; j >= i - 2 && timeWord(mended[j]); j -= 1) pastTime.add(j);
   });
   const onlyOf = (set: Set<string>) => mended.length > 0 && mended.every((w) => set.has(w));
   const hasYes = mended.some((w) => YES.has(w));

@@ -417,7 +417,10 @@ export function withName(reply: string, name: string): string {
 
 /** A sentence's first letter in lower case, unless it is "I" or a name. */
 export function lowerStart(text: string): string {
-  return /^(I\b|[A-Z][a-z]*\s+[A-Z])/.test(text) || withCalendarCapitals(lowerFirst(text)) === text
+  // ("On Thursday" is lowered; "New York" and "I" are not.)
+  return /^(I\b|(?!(?:On|In|At|The|A|An|For|To|By|Next|This|Until|From)\s)[A-Z][a-z]*\s+[A-Z])/.test(
+    text,
+  ) || withCalendarCapitals(lowerFirst(text)) === text
     ? text
     : lowerFirst(text);
 }
