@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 interface FirstScreenWatch {
   __screensSeen: string[];
@@ -38,4 +38,14 @@ export function screensSeen(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as FirstScreenWatch).__screensSeen.filter((s) => s !== 'nothing'),
   );
+}
+
+/**
+ * What the page has shown, once its latest drawn frame shows `state`. The watch notes a state a
+ * frame after it is drawn, and a dialog fading in only once it is drawn at all, so it can be a
+ * step behind what a locator already sees.
+ */
+export async function screensSeenUntil(page: Page, state: string): Promise<string[]> {
+  await expect.poll(async () => (await screensSeen(page)).at(-1)).toBe(state);
+  return screensSeen(page);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../support/chromium.js';
 import { expectAccessible } from '../support/axe.js';
 import { writeQrVideo } from '../support/fake_camera.js';
-import { screensSeen, watchFirstScreen } from '../support/first_screen.js';
+import { screensSeen, screensSeenUntil, watchFirstScreen } from '../support/first_screen.js';
 import { button, newPhonePage, PHONE, sheet, snap, topRoute } from '../support/screens.js';
 import { DEMO_UID, startServer, type RunningServer } from '../support/stack.js';
 
@@ -56,7 +56,7 @@ test('a typed Unique ID signs in, and a relaunch says "Welcome Back"', async ({
   await page.reload();
   await expect(page.getByTestId('welcome-back')).toBeVisible();
   // Signed in here: the sign-in sheet of a first visit never shows on the way.
-  expect(await screensSeen(page)).toEqual(['welcome-back']);
+  expect(await screensSeenUntil(page, 'welcome-back')).toEqual(['welcome-back']);
   await expect(page.getByText('Let’s continue our progress.')).toBeVisible();
   await expect(page.getByTestId('powered-by')).toContainText('powered by ');
   await snap(page, testInfo, 'welcome-back');
@@ -199,9 +199,8 @@ test.describe('gates from the server settings', () => {
       await page.goto(gated.url);
       const dialog = page.getByRole('dialog', { name: 'App Update!' });
       await expect(dialog).toContainText('App new version available please update the app.');
-      const seen = await screensSeen(page);
+      const seen = await screensSeenUntil(page, 'sheet-close + dialog:App Update!');
       expect(seen.every((s) => s.startsWith('sheet-close'))).toBe(true);
-      expect(seen.at(-1)).toBe('sheet-close + dialog:App Update!');
       await expect(button(page, 'Update')).toBeVisible();
       await snap(page, testInfo, 'update');
       await expectAccessible(page, 'update dialog');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.js';
-import { screensSeen, watchFirstScreen } from '../support/first_screen.js';
+import { screensSeenUntil, watchFirstScreen } from '../support/first_screen.js';
 import { startServer, type RunningServer } from '../support/stack.js';
 import { button, newPhonePage, PHONE, sheet, snap } from '../support/screens.js';
 
@@ -23,7 +23,7 @@ test('starts through the launch screen to the sign-in route', async ({ page }, t
   await expect(sheet.closed(page)).toBeVisible();
   await takenOver(page);
   // The closed sheet from the page's HTML, then start-up's own: one state, never another sheet.
-  expect(await screensSeen(page)).toEqual(['sheet-close']);
+  expect(await screensSeenUntil(page, 'sheet-close')).toEqual(['sheet-close']);
   await expect(page.getByText('Get Started')).toBeVisible();
   await expect(page.getByText('Choose an account to start.')).toBeVisible();
   await expect(page).toHaveTitle('Parlana');
@@ -123,9 +123,8 @@ test('a dialog appears over the screen and the back action cannot close a gate',
     const dialog = page.getByRole('dialog', { name: 'Maintenance!' });
     await expect(dialog).toBeVisible();
     // The closed sheet, then the gate over it: no other sheet on the way.
-    const seen = await screensSeen(page);
+    const seen = await screensSeenUntil(page, 'sheet-close + dialog:Maintenance!');
     expect(seen.every((s) => s.startsWith('sheet-close'))).toBe(true);
-    expect(seen.at(-1)).toBe('sheet-close + dialog:Maintenance!');
     await expect(dialog).toContainText(
       'Server is on Maintenance! please try to open app after some time',
     );
